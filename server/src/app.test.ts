@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
+import { Type } from '@sinclair/typebox';
+import { buildApp, type App } from './app.js';
+import { testSettings } from './settings.js';
+import { refuse } from './http/envelope.js';
+import { createSession } from './http/session.js';
+
+describe('server plumbing', () => {
+  let app: App;
+  const log: string[] = [];
+  beforeAll(async () => {
+    const stream = new Writable({ write(chunk, _enc, done) { log.push(String(chunk)); done(); } });
+    app = await buildApp(testSettings(), { logStream: stream });
+    app.post('/renren-fast/test/echo', { schema: { body: Type.Object({ mobile: Type.String({ pattern: '^1[3-9]\\d{9}$' }) }) } }, async () => ({ code: 200, msg: 'success', data: true }));
+    app.get('/renren-fast/test/refuse', async () => refuse('银行卡不存在'));
+    app.get('/renren-fast/test/boom', async () => { throw new Error('select secret from somewhere'); });
+    app.post('/renren-fast/test/mine', { config: { auth: true, self: 'body' }, schema: { body: Type.Object({ userId: Type.Integer() }) } }, async (req) => ({ code: 200, msg: 'success', data: req.userId }));
+    await app.ready();
+  });
+  afterAll(() => app.close());
+
+  it('answers a bare route with a success envelope', async () => {
+    const res = await app.inject({ method: 'GET', url: '/renren-fast/health' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 200, msg: 'success', data: { status: 'up' } });
+  });
+
+  it.each([
+    ['a missing field', {}, '参数错误：缺少mobile'],
+    ['a malformed number', { mobile: '123' }, '参数错误：mobile格式不正确'],
+  ])('refuses %s with HTTP 200 and a Chinese reason', async (_what, body, msg) => {
+    const res = await app.inject({ method: 'POST', url: '/renren-fast/test/echo', payload: body });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 500, msg });
+  });
+
+  it('answers broken JSON with an envelope', async () => {
+    const res = await app.inject({ method: 'POST', url: '/renren-fast/test/echo', payload: '{', headers: { 'content-type': 'application/json' } });
+    expect(res.json()).toEqual({ code: 500, msg: '参数错误：请求格式不正确' });
+  });
+
+  it('turns refusals and surprises into envelopes without leaking internals', async () => {
+    expect((await app.inject({ url: '/renren-fast/test/refuse' })).json()).toEqual({ code: 500, msg: '银行卡不存在' });
+    const boom = await app.inject({ url: '/renren-fast/test/boom' });
+    expect(boom.statusCode).toBe(200);
+    expect(boom.json()).toEqual({ code: 500, msg: '系统繁忙，请稍后再试' });
+  });
+
+  it('checks the session before identity and identity before input', async () => {
+    const noSession = await app.inject({ method: 'POST', url: '/renren-fast/test/mine', payload: { userId: 'x' } });
+    expect(noSession.json()).toEqual({ code: 401, msg: '请先登录' });
+    const user = await app.db.insertInto('users').values({ mobile: '13800000000', username: 'u', invite_code: 'AAAA', created_at: Date.now(), msg_flag: 0, photo_url: '', back_photo: '', gender: '', birthday: '', address: '' }).returning('id').executeTakeFirstOrThrow();
+    const { token } = await createSession(app.db, user.id, 60);
+    const other = await app.inject({ method: 'POST', url: '/renren-fast/test/mine', headers: { token }, payload: { userId: user.id + 1 } });
+    expect(other.json()).toEqual({ code: 403, msg: '无权操作' });
+    const mine = await app.inject({ method: 'POST', url: '/renren-fast/test/mine', headers: { token }, payload: { userId: user.id } });
+    expect(mine.json()).toEqual({ code: 200, msg: 'success', data: user.id });
+  });
+
+  it('answers unknown paths with 404', async () => {
+    expect((await app.inject({ url: '/renren-fast/nothing' })).statusCode).toBe(404);
+  });
+
+  it('keeps the outbox readable as JSON and as a page', async () => {
+    await app.sms.send('13900000000', '验证码123456', '123456');
+    const json = await app.inject({ url: '/dev/sms?mobile=13900000000' });
+    expect(json.json()[0]).toMatchObject({ mobile: '13900000000', code: '123456' });
+    const page = await app.inject({ url: '/dev/sms', headers: { accept: 'text/html' } });
+    expect(page.body).toContain('123456');
+  });
+
+  it('logs no query strings, tokens or phone numbers', async () => {
+    await app.inject({ url: '/dev/sms?mobile=13912345678', headers: { token: 'secret-token-value' } });
+    const text = log.join('');
+    expect(text).toContain('/dev/sms');
+    expect(text).not.toContain('13912345678');
+    expect(text).not.toContain('secret-token-value');
+  });
+});

@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Writable } from 'node:stream';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { openDatabase, type Db } from './db/index.js';
+import { seed } from './db/seed.js';
+import { installErrorHandling } from './http/errors.js';
+import { installSessionCheck } from './http/session.js';
+import { loggerOptions } from './http/logger.js';
+import { appPagePaths } from './http/app-pages.js';
+import { OutboxGateway, type SmsGateway } from './sms/gateway.js';
+import { devSmsRoutes } from './sms/routes.js';
+import { registerModules } from './modules/index.js';
+import { paths, type Settings } from './settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+    sms: SmsGateway;
+  }
+}
+
+export type App = FastifyInstance;
+
+export interface BuildOptions {
+  /** Where the log goes (tests capture it); standard output by default. */
+  logStream?: Writable;
+}
+
+/** Builds the whole server: database, plumbing, every module, static files and the app. */
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<App> {
+  const logger = loggerOptions(options.logStream && settings.logLevel === 'silent' ? 'info' : settings.logLevel);
+  const app = Fastify({
+    logger: logger && options.logStream ? { ...(logger as object), stream: options.logStream } : logger,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const db = await openDatabase(settings.dbFile);
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  const outbox = new OutboxGateway();
+  app.decorate('sms', outbox as SmsGateway);
+  app.addHook('onClose', async () => db.destroy());
+
+  installErrorHandling(app);
+  installSessionCheck(app, db);
+
+  await registerModules(app);
+  if (settings.smsGateway === 'outbox') await app.register(devSmsRoutes, { outbox });
+
+  await app.register(fastifyStatic, {
+    root: path.join(paths.publicDir, 'app_resource'),
+    prefix: '/app_resource/',
+    decorateReply: true,
+  });
+
+  const indexHtml = path.join(settings.appDist, 'index.html');
+  const hasApp = fs.existsSync(indexHtml);
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false, index: false, wildcard: false });
+    const sendIndex = (_req: unknown, reply: { header: (k: string, v: string) => unknown; type: (t: string) => { send: (b: Buffer) => unknown } }) => {
+      reply.header('cache-control', 'no-cache');
+      return reply.type('text/html; charset=utf-8').send(fs.readFileSync(indexHtml));
+    };
+    app.get('/', sendIndex);
+    for (const page of appPagePaths) app.get(page, sendIndex);
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    request.log.info({ path: request.url.split('?')[0] }, 'not found');
+    return reply.status(404).send({ code: 404, msg: '接口不存在' });
+  });
+
+  if (settings.seed) await seed(app);
+  return app;
+}

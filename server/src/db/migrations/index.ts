@@ -1,0 +1,11 @@
+import type { Migration } from 'kysely';
+import * as m001 from './001_core.js';
+import * as m002 from './002_content.js';
+import * as m003 from './003_wallet.js';
+
+/** Numbered migrations, applied in order at start. Never edit one that has landed: add the next. */
+export const migrations: Record<string, Migration> = {
+  '001_core': m001,
+  '002_content': m002,
+  '003_wallet': m003,
+};

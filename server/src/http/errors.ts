@@ -1,0 +1,56 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { Refusal, messages, type Envelope } from './envelope.js';
+
+interface AjvIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+function fieldName(issue: AjvIssue): string {
+  if (issue.keyword === 'required') return String(issue.params.missingProperty ?? '');
+  return issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
+}
+
+/** A short Chinese reason for the first schema violation; never echoes the value itself. */
+export function describeValidation(issues: AjvIssue[]): string {
+  const issue = issues[0];
+  if (!issue) return '参数错误：请求格式不正确';
+  const field = fieldName(issue) || '请求';
+  switch (issue.keyword) {
+    case 'required':
+      return `参数错误：缺少${field}`;
+    case 'type':
+      return `参数错误：${field}类型不正确`;
+    case 'maxLength':
+      return `参数错误：${field}过长`;
+    case 'minLength':
+      return `参数错误：${field}不能为空`;
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `参数错误：${field}超出范围`;
+    default:
+      return `参数错误：${field}格式不正确`;
+  }
+}
+
+/** One place that turns refusals, bad input and surprises into envelopes. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError & { validation?: AjvIssue[] }, request, reply) => {
+    let body: Envelope;
+    if (error instanceof Refusal) {
+      body = { code: error.code, msg: error.message };
+    } else if (error.validation) {
+      body = { code: 500, msg: describeValidation(error.validation) };
+    } else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+      // Malformed JSON, a body too large, a wrong content type: the client's fault, said plainly.
+      body = { code: 500, msg: error.statusCode === 413 ? '参数错误：内容过大' : '参数错误：请求格式不正确' };
+    } else {
+      request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'unexpected error');
+      body = { code: 500, msg: messages.busy };
+    }
+    return reply.status(200).send(body);
+  });
+}

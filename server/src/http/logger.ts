@@ -1,0 +1,43 @@
+import type { FastifyServerOptions } from 'fastify';
+
+/**
+ * Log options that keep personal data out: requests are logged by method and
+ * path only (queries carry phone numbers and ids), and any header or body field
+ * that could hold a secret or a personal value is censored should it be logged.
+ */
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  if (level === 'silent') return false;
+  return {
+    level,
+    redact: {
+      paths: [
+        'req.headers.token',
+        'req.headers.authorization',
+        'req.headers.cookie',
+        '*.token',
+        '*.password',
+        '*.pwd',
+        '*.newPassword',
+        '*.mobile',
+        '*.telephone',
+        '*.phone',
+        '*.code',
+        '*.verificationCode',
+        '*.smsCode',
+        '*.idcard',
+        '*.name',
+        '*.address',
+        '*.bankcard',
+      ],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req(request: { method: string; url: string; id: string }) {
+        return { id: request.id, method: request.method, path: request.url.split('?')[0] };
+      },
+      res(reply: { statusCode: number }) {
+        return { statusCode: reply.statusCode };
+      },
+    },
+  };
+}
