@@ -40,9 +40,21 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('sms_codes_lookup').on('sms_codes').columns(['mobile', 'purpose', 'created_at']).execute();
+
+  // Survey answers count as interactions for levels, so both the survey pages and the level count read them.
+  await db.schema
+    .createTable('survey_answers')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('survey_id', 'integer', (c) => c.notNull())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('answers', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addUniqueConstraint('survey_answers_once', ['survey_id', 'user_id'])
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('survey_answers').execute();
   await db.schema.dropTable('sms_codes').execute();
   await db.schema.dropTable('sessions').execute();
   await db.schema.dropTable('users').execute();

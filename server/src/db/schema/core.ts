@@ -41,7 +41,17 @@ export interface SmsCodesTable {
   created_at: number;
 }
 
+export interface SurveyAnswersTable {
+  id: Generated<number>;
+  survey_id: number;
+  user_id: number;
+  /** JSON text of the answers. */
+  answers: string;
+  created_at: number;
+}
+
 export interface CoreTables {
+  survey_answers: SurveyAnswersTable;
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
