@@ -1,12 +1,20 @@
 import type { FastifyInstance } from 'fastify';
+import health from './health/index.js';
+import account from './account/index.js';
+import content from './content/index.js';
+import comments from './comments/index.js';
+import actions from './actions/index.js';
+import miles from './miles/index.js';
+import invite from './invite/index.js';
+import wallet from './wallet/index.js';
+import appInfo from './app-info/index.js';
+import uploads from './uploads/index.js';
+import survey from './survey/index.js';
+import provider from '../provider/index.js';
 
-/**
- * Registers every area's routes. Each area is a plugin in its own folder
- * (routes, schemas, repository); add a new area here.
- */
+/** Every area's routes, each a plugin in its own folder (routes, schemas, repository). Add a new area here. */
 export async function registerModules(app: FastifyInstance): Promise<void> {
-  const areas = [
-    await import('./health/index.js'),
-  ];
-  for (const area of areas) await app.register(area.default);
+  for (const area of [health, account, content, comments, actions, miles, invite, wallet, appInfo, uploads, survey, provider]) {
+    await app.register(area);
+  }
 }
