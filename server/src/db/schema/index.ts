@@ -1,5 +1,6 @@
 import type { CoreTables } from './core.js';
 import type { ContentTables } from './content.js';
 import type { WalletTables } from './wallet.js';
+import type { AccountTables } from './account.js';
 
-export interface Database extends CoreTables, ContentTables, WalletTables {}
+export interface Database extends CoreTables, ContentTables, WalletTables, AccountTables {}
