@@ -16,6 +16,8 @@ export interface Settings {
   providerOpeningFunds: string;
   /** Withdrawals of at least this many 元 need an SMS confirmation. */
   withdrawConfirmThreshold: number;
+  /** Key that seals identity and card data at the provider stand-in; a key file beside the database when unset. */
+  providerDataKey?: string;
   /** Where uploaded pictures are kept; public ones under `public/`, private ones under `private/`. */
   uploadDir: string;
   /** Folder of the built app; served at the root when it exists. */
@@ -48,6 +50,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     tokenTtlSeconds: Number(env.TOKEN_TTL_SECONDS ?? 604800),
     providerOpeningFunds: env.PROVIDER_OPENING_FUNDS ?? '1288.00',
     withdrawConfirmThreshold: Number(env.WITHDRAW_CONFIRM_THRESHOLD ?? 1000),
+    providerDataKey: env.PROVIDER_DATA_KEY || undefined,
     uploadDir: env.UPLOAD_DIR ?? path.join(serverRoot, 'data', 'uploads'),
     appDist: env.APP_DIST ?? path.resolve(serverRoot, '..', 'app', 'dist'),
     seed: env.SEED !== '0',

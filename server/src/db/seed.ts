@@ -1,4 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import { seedAccounts } from '../modules/account/seed.js';
+import { seedContent } from '../modules/content/seed.js';
+import { feedScope, replyChanged } from '../modules/content/reply-cache.js';
+import { seedWallet } from '../modules/wallet/seed.js';
 
-/** Fills a fresh database with demo data; does nothing when it has been seeded before. */
-export async function seed(_app: FastifyInstance): Promise<void> {}
+/** Fills a fresh database with demo data; does nothing when it has been seeded before (it has posts). */
+export async function seed(app: FastifyInstance): Promise<void> {
+  const seeded = await app.db.selectFrom('posts').select('id').limit(1).executeTakeFirst();
+  if (seeded) return;
+  const { demo, second } = await seedAccounts(app);
+  await app.db.transaction().execute((trx) => seedContent(trx, { demo: demo.userId, second: second.userId }));
+  replyChanged(app.db, feedScope);
+  await seedWallet(app, demo);
+}

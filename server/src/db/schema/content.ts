@@ -1,3 +1,74 @@
-/** Content, comments, actions, mileage and invitations (filled in by those modules' migrations). */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ContentTables {}
+import type { Generated } from 'kysely';
+
+/** Publishing organisations; each has a user account (`users.org_id`) that publishes its posts. */
+export interface OrgsTable {
+  id: Generated<number>;
+  org_name: string;
+  short_name: string;
+  /** Logo path under the public origin, e.g. "/app_resource/seed/org-1.png". */
+  org_photo: string;
+  created_at: number;
+}
+
+export interface PostsTable {
+  id: Generated<number>;
+  /** "0" article, "1" video, "2" survey. */
+  post_type: string;
+  title: string;
+  /** Cover path under the public origin, or an absolute URL. */
+  cover: Generated<string>;
+  /** HTML body; pictures under "/app_resource/" are made absolute when read. */
+  content: Generated<string>;
+  /** Where an article was reprinted or translated from; '' for own posts. Surveys compute theirs. */
+  link: Generated<string>;
+  survey_id: number | null;
+  /** Video path under the public origin, for video posts. */
+  video: Generated<string>;
+  org_id: number | null;
+  create_user_id: number;
+  look_count: Generated<number>;
+  published: Generated<number>;
+  created_at: number;
+}
+
+export interface FollowsTable {
+  follower_id: number;
+  followee_id: number;
+  created_at: number;
+}
+
+/** One row per user and post: a like, or a collection. */
+export interface PostMarkTable {
+  user_id: number;
+  post_id: number;
+  created_at: number;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  /** The top-level comment a reply belongs to; null for top-level comments. */
+  parent_id: number | null;
+  user_id: number;
+  /** For replies: the author of the comment answered. */
+  reply_user_id: number | null;
+  content: string;
+  thumbs_up_count: Generated<number>;
+  created_at: number;
+}
+
+export interface CommentLikesTable {
+  comment_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface ContentTables {
+  orgs: OrgsTable;
+  posts: PostsTable;
+  follows: FollowsTable;
+  post_likes: PostMarkTable;
+  post_collects: PostMarkTable;
+  comments: CommentsTable;
+  comment_likes: CommentLikesTable;
+}

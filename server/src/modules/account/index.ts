@@ -1,4 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import loginRoutes from './login-routes.js';
+import profileRoutes from './profile-routes.js';
 
-/** Routes of this area (not built yet). */
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+/** Accounts: SMS codes, logins, the password reset, the profile and the car wizard. */
+export default async function account(app: FastifyInstance): Promise<void> {
+  await app.register(loginRoutes);
+  await app.register(profileRoutes);
+}

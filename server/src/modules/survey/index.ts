@@ -1,4 +1,138 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { Db } from '../../db/index.js';
+import { refuse } from '../../http/envelope.js';
+import { hashToken } from '../../http/session.js';
+import { acceptFormPosts, escapeHtml, sendPage } from '../../provider/html.js';
+import { recordInteraction } from '../miles/award.js';
+import { readAnswers, surveyById, type Survey, type SurveyAnswers } from './surveys.js';
 
-/** Routes of this area (not built yet). */
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+export const LOGIN_FIRST = '请登录后再参与问卷';
+const ALREADY_DONE = '您已参与过本问卷，感谢您的支持！';
+const THANKS = '提交成功，感谢您参与本次问卷！';
+
+const pageQuery = Type.Object({
+  sid: Type.Optional(Type.String({ maxLength: 10 })),
+  userName: Type.Optional(Type.String({ maxLength: 100 })),
+  codeT: Type.Optional(Type.String({ maxLength: 200 })),
+});
+const answerBody = Type.Object({
+  sid: Type.String({ minLength: 1, maxLength: 10 }),
+  codeT: Type.Optional(Type.String({ maxLength: 200 })),
+});
+
+/** The user of a session token, or 0 when it is missing, unknown or expired. */
+async function userOfToken(db: Db, token: string | undefined): Promise<number> {
+  if (!token) return 0;
+  const row = await db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  return row && Number(row.expires_at) > Date.now() ? row.user_id : 0;
+}
+
+async function hasAnswered(db: Db, surveyId: number, userId: number): Promise<boolean> {
+  return Boolean(await db.selectFrom('survey_answers').select('id').where('survey_id', '=', surveyId).where('user_id', '=', userId).executeTakeFirst());
+}
+
+/** Stores the answers once per user and survey; the first time they also count as an interaction. */
+async function saveAnswers(db: Db, survey: Survey, userId: number, answers: SurveyAnswers): Promise<'saved' | 'already'> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .insertInto('survey_answers')
+      .values({ survey_id: survey.id, user_id: userId, answers: JSON.stringify(answers), created_at: Date.now() })
+      .onConflict((oc) => oc.columns(['survey_id', 'user_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) return 'already';
+    await recordInteraction(trx, { userId, kind: 'survey', postId: null, refId: survey.id });
+    return 'saved';
+  });
+}
+
+interface FormState {
+  /** Absent: the questions are shown read-only. */
+  token?: string;
+  notice?: string;
+  error?: string;
+  chosen?: SurveyAnswers;
+}
+
+function surveyPage(survey: Survey, state: FormState): string {
+  const disabled = state.token ? '' : ' disabled';
+  const questions = survey.questions
+    .map((q, index) => {
+      const options = q.options
+        .map((option, i) => {
+          const checked = state.chosen?.[String(q.id)]?.includes(i) ? ' checked' : '';
+          return `<label class="opt"><input type="${q.multiple ? 'checkbox' : 'radio'}" name="q${q.id}" value="${i}"${checked}${disabled}> ${escapeHtml(option)}</label>`;
+        })
+        .join('');
+      return `<fieldset class="card"><legend>${index + 1}. ${escapeHtml(q.text)}</legend>${options}</fieldset>`;
+    })
+    .join('');
+  const top = [state.notice && `<p class="notice">${escapeHtml(state.notice)}</p>`, state.error && `<p class="error">${escapeHtml(state.error)}</p>`].filter(Boolean).join('');
+  const submit = state.token
+    ? `<input type="hidden" name="sid" value="${survey.id}"><input type="hidden" name="codeT" value="${escapeHtml(state.token)}"><button type="submit">提交</button>`
+    : '';
+  return (
+    `<style>fieldset{border:0;margin:0 0 12px}legend{font-weight:600;padding:0;margin-bottom:8px;float:left;width:100%}.opt{display:block;clear:left;padding:6px 0}` +
+    `.opt input{margin-right:6px}.notice{background:#fff7e8;color:#ed6a0c;padding:10px 12px;border-radius:8px}</style>` +
+    `<main><h1>${escapeHtml(survey.title)}</h1><p class="note">${escapeHtml(survey.intro)}</p>${top}` +
+    `<form method="post" action="/survey/answer">${questions}${submit}</form></main>`
+  );
+}
+
+function messageBody(title: string, text: string): string {
+  return `<main><h1>${escapeHtml(title)}</h1><div class="card msg"><p>${escapeHtml(text)}</p></div></main>`;
+}
+
+const isFormPost = (request: FastifyRequest) => String(request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
+
+/** The survey pages shown in the app's web view, and where their answers go. */
+export default async function surveyRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  acceptFormPosts(app);
+
+  // The address carries the session token as codeT; the log keeps paths only.
+  app.get('/survey/home/static/survey/diaowen.html', { schema: { querystring: pageQuery } }, async (request, reply) => {
+    const { sid, userName, codeT } = request.query as { sid?: string; userName?: string; codeT?: string };
+    const survey = surveyById(sid);
+    if (!survey) return sendPage(reply, { title: '问卷', body: messageBody('问卷', '问卷不存在或已结束'), status: 404 });
+    const userId = userName === 'visitor' ? 0 : await userOfToken(db, codeT);
+    if (!userId) return sendPage(reply, { title: survey.title, body: surveyPage(survey, { notice: LOGIN_FIRST }) });
+    if (await hasAnswered(db, survey.id, userId)) return sendPage(reply, { title: survey.title, body: messageBody(survey.title, ALREADY_DONE) });
+    return sendPage(reply, { title: survey.title, body: surveyPage(survey, { token: codeT }) });
+  });
+
+  app.post('/survey/answer', { schema: { body: answerBody } }, async (request, reply: FastifyReply) => {
+    const body = request.body as Record<string, unknown> & { sid: string; codeT?: string };
+    const asPage = isFormPost(request);
+    const survey = surveyById(body.sid);
+    if (!survey) {
+      if (asPage) return sendPage(reply, { title: '问卷', body: messageBody('问卷', '问卷不存在或已结束'), status: 404 });
+      refuse('问卷不存在');
+    }
+    const userId = await userOfToken(db, body.codeT);
+    if (!userId) {
+      if (asPage) return sendPage(reply, { title: survey.title, body: surveyPage(survey, { notice: LOGIN_FIRST }) });
+      refuse(LOGIN_FIRST, 401);
+    }
+    const read = readAnswers(survey, body);
+    if ('problem' in read) {
+      if (!asPage) refuse(read.problem);
+      return sendPage(reply, { title: survey.title, body: surveyPage(survey, { token: body.codeT, error: read.problem, chosen: partialChoices(survey, body) }) });
+    }
+    const outcome = await saveAnswers(db, survey, userId, read.answers);
+    const text = outcome === 'saved' ? THANKS : ALREADY_DONE;
+    if (!asPage) return { code: 200, msg: 'success', data: { saved: outcome === 'saved' } };
+    return sendPage(reply, { title: survey.title, body: messageBody(survey.title, text) });
+  });
+}
+
+/** What was ticked on a form that failed, so that nothing chosen is lost when it is shown again. */
+function partialChoices(survey: Survey, body: Record<string, unknown>): SurveyAnswers {
+  const chosen: SurveyAnswers = {};
+  for (const q of survey.questions) {
+    const raw = body[`q${q.id}`];
+    const values = Array.isArray(raw) ? raw : raw === undefined ? [] : [raw];
+    chosen[String(q.id)] = values.map(Number).filter((n) => Number.isInteger(n));
+  }
+  return chosen;
+}

@@ -1,4 +1,44 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { ok, refuse } from '../../http/envelope.js';
+import { imageKind } from './image.js';
 
-/** Routes of this area (not built yet). */
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+const MAX_BYTES = 10 * 1024 * 1024;
+
+/** Public pictures (avatars, backgrounds): uploaded here, served at /uploads/<random name>. */
+export default async function uploads(app: FastifyInstance): Promise<void> {
+  const dir = path.join(app.settings.uploadDir, 'public');
+  fs.mkdirSync(dir, { recursive: true });
+
+  await app.register(multipart, { limits: { fileSize: MAX_BYTES, files: 1, fields: 10, parts: 12 } });
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  });
+
+  app.post('/renren-fast/sys/oss/app/upload', { config: { auth: true } }, async (request) => {
+    if (!request.isMultipart()) refuse('请选择图片');
+    let bytes: Buffer | undefined;
+    try {
+      const part = await request.file();
+      bytes = await part?.toBuffer();
+    } catch (error) {
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse('图片不能超过10MB');
+      throw error;
+    }
+    if (!bytes?.length) refuse('请选择图片');
+    const kind = imageKind(bytes);
+    if (!kind) refuse('只能上传图片');
+    const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
+    await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
+    return ok(`${app.settings.publicOrigin}/uploads/${name}`);
+  });
+}

@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, type App } from '../app.js';
+import { testSettings } from '../settings.js';
+import { seed } from './seed.js';
+import { demoAccounts } from '../modules/account/seed.js';
+import { call } from '../modules/content/test-data.js';
+import type { Page } from '../modules/content/paging.js';
+import type { PostRecord } from '../modules/content/posts.js';
+import type { TopLevelRecord } from '../modules/comments/repository.js';
+
+async function counts(app: App) {
+  const tables = ['users', 'orgs', 'posts', 'comments', 'comment_likes', 'follows', 'post_likes', 'post_collects'] as const;
+  const result: Record<string, number> = {};
+  for (const table of tables) {
+    const row = await app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    result[table] = Number(row.n);
+  }
+  return result;
+}
+
+describe('the demo data', () => {
+  let app: App;
+  let seedMs = 0;
+  beforeAll(async () => {
+    const started = Date.now();
+    app = await buildApp(testSettings({ seed: true }));
+    seedMs = Date.now() - started;
+  });
+  afterAll(() => app.close());
+
+  it('fills the feed with about thirty posts of all three kinds, quickly', async () => {
+    const page = (await call<Page<PostRecord>>(app, 'GET', '/content/post/page', { query: { pageSize: 50 } })).data!;
+    expect(page.total).toBeGreaterThanOrEqual(28);
+    expect(new Set(page.records.map((r) => r.postType))).toEqual(new Set(['0', '1', '2']));
+    expect(page.records.filter((r) => r.postType === '2')).toHaveLength(3);
+    expect(page.records.some((r) => r.lookCount === 12345)).toBe(true);
+    expect(new Set(page.records.map((r) => r.shortName))).toEqual(new Set(['车友会', '养车课堂', '出行研究所']));
+    expect(seedMs).toBeLessThan(3000);
+  });
+
+  it('has a video whose thread holds 25 comments, one with 7 replies and one with 12', async () => {
+    const row = await app.db.selectFrom('comments').select(['post_id']).where('parent_id', 'is', null).groupBy('post_id').having((eb) => eb.fn.countAll(), '=', 25).executeTakeFirstOrThrow();
+    const pages: TopLevelRecord[] = [];
+    for (const pageNum of [1, 2, 3]) {
+      const res = await call<Page<TopLevelRecord>>(app, 'GET', '/content/comment/pageQueryNoLogin', { query: { postId: row.post_id, pageNum, pageSize: 10 } });
+      pages.push(...res.data!.records);
+    }
+    expect(pages).toHaveLength(25);
+    expect(pages.map((c) => c.childsCount).filter(Boolean).sort((a, b) => a - b)).toEqual([7, 12]);
+    expect(new Set(pages.map((c) => c.userId)).size).toBeGreaterThanOrEqual(5);
+  });
+
+  it('lets the demo user see followed publishers, likes and collections', async () => {
+    const login = await app.inject({ method: 'POST', url: '/renren-fast/app/login', payload: { mobile: demoAccounts.demo.mobile, password: demoAccounts.demo.password } });
+    const token = login.json().data.token as string;
+    const focus = (await call<Page<{ personName: string }>>(app, 'GET', '/user/action/focus', { token })).data!;
+    expect(focus.records.map((p) => p.personName)).toEqual(expect.arrayContaining(['城市车友会', '养车课堂编辑部']));
+    const tz = (await call<Page<PostRecord>>(app, 'GET', '/user/action/focusTz', { token })).data!;
+    expect(tz.total).toBeGreaterThan(0);
+    expect((await call<Page<PostRecord>>(app, 'GET', '/user/action/love', { token })).data!.total).toBeGreaterThanOrEqual(3);
+    expect((await call<Page<PostRecord>>(app, 'GET', '/user/action/collect', { token })).data!.total).toBeGreaterThanOrEqual(3);
+    const fans = (await call<{ fans: number; focus: number; good: number }>(app, 'GET', '/user/action/userFans', { token })).data!;
+    expect(fans).toMatchObject({ focus: 3, fans: 2 });
+    expect(fans.good).toBeGreaterThan(0);
+  });
+
+  it('changes nothing when seeding again', async () => {
+    const before = await counts(app);
+    await seed(app);
+    expect(await counts(app)).toEqual(before);
+  });
+});

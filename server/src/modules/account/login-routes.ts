@@ -1,0 +1,119 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, refuse } from '../../http/envelope.js';
+import { createSession, endSession, tokenOf } from '../../http/session.js';
+import { consumeCode, issueCode } from '../../sms/codes.js';
+import { hashPassword, verifyPassword } from './password.js';
+import { recordInvitation } from '../invite/repository.js';
+import {
+  clearLoginFailures,
+  insertUser,
+  noteResetVerified,
+  reserveLoginTry,
+  takeResetVerification,
+  userById,
+  userByMobile,
+} from './repository.js';
+import { PASSWORD_MESSAGE, PASSWORD_PATTERN, assertMobile } from './rules.js';
+import { changePasswordBody, checkPhoneBody, empty, loginBody, newPasswordBody, otherLoginBody, sendSmsBody, type LoginBody } from './schemas.js';
+
+const LOCKED = '密码错误次数过多，请15分钟后再试';
+const WRONG_PASSWORD = '账号或密码错误';
+
+// Compared against when the number has no password, so both cases take the same time.
+let decoyHash: Promise<string> | undefined;
+const decoy = () => (decoyHash ??= hashPassword('decoy-password-1'));
+
+/** Logins, SMS codes, the password reset and logout. */
+export default async function loginRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app;
+  const session = (userId: number) => createSession(db, userId, settings.tokenTtlSeconds);
+
+  app.post('/renren-fast/android/sms/verificationcode', { schema: { body: sendSmsBody } }, async (request) => {
+    const { telephone, type } = request.body as { telephone: string; type: string };
+    if (type !== '1' && type !== '3') refuse('参数错误：type不正确');
+    assertMobile(telephone);
+    if (type === '3' && !(await userByMobile(db, telephone))) refuse('该手机号未注册');
+    await issueCode(db, app.sms, telephone, type === '1' ? 'login' : 'reset');
+    return ok(true);
+  });
+
+  /** Checks the password under the lock-out rules: 5 failures lock the number, known or not. */
+  async function passwordLogin(mobile: string, password: string): Promise<number> {
+    const attempt = await reserveLoginTry(db, mobile, Date.now());
+    if (attempt === 'locked') refuse(LOCKED);
+    const user = await userByMobile(db, mobile);
+    const stored = user?.password_hash ?? (await decoy());
+    const matches = (await verifyPassword(password, stored)) && Boolean(user?.password_hash);
+    if (!user || !matches) refuse(attempt === 'last' ? LOCKED : WRONG_PASSWORD);
+    await clearLoginFailures(db, mobile);
+    return user.id;
+  }
+
+  /** A code login; an unknown number registers, with the inviter when `userCode` names another user. */
+  async function codeLogin(mobile: string, code: string, userCode: string | undefined): Promise<number> {
+    await consumeCode(db, mobile, 'login', code);
+    return db.transaction().execute(async (trx) => {
+      const existing = await userByMobile(trx, mobile);
+      if (existing) return existing.id;
+      const userId = await insertUser(trx, { mobile });
+      const inviteCode = userCode?.trim().toUpperCase();
+      if (inviteCode) {
+        const inviter = await trx.selectFrom('users').select('id').where('invite_code', '=', inviteCode).executeTakeFirst();
+        if (inviter && inviter.id !== userId) await recordInvitation(trx, inviter.id, userId);
+      }
+      return userId;
+    });
+  }
+
+  app.post('/renren-fast/app/login', { schema: { body: loginBody } }, async (request) => {
+    const { mobile, verificationCode, password, userCode } = request.body as LoginBody;
+    assertMobile(mobile);
+    let userId: number;
+    if (password !== undefined && password !== '') userId = await passwordLogin(mobile, password);
+    else if (verificationCode) userId = await codeLogin(mobile, verificationCode, userCode);
+    else refuse(password === undefined ? '参数错误：缺少verificationCode' : '请输入密码');
+    return ok(await session(userId));
+  });
+
+  for (const path of ['/renren-fast/app/wxlogin', '/renren-fast/app/oneClicklogin']) {
+    app.post(path, { schema: { body: otherLoginBody } }, async () => refuse('暂不支持该登录方式'));
+  }
+
+  app.post('/renren-fast/appUser/checkPhoneNum', { schema: { body: checkPhoneBody } }, async (request) => {
+    const { mobile, verificationCode } = request.body as { mobile: string; verificationCode: string };
+    assertMobile(mobile);
+    await consumeCode(db, mobile, 'reset', verificationCode);
+    await noteResetVerified(db, mobile, Date.now());
+    return ok(true);
+  });
+
+  app.post('/renren-fast/appUser/savepwd', { schema: { body: newPasswordBody } }, async (request) => {
+    const { mobile, pwd } = request.body as { mobile: string; pwd: string };
+    assertMobile(mobile);
+    // The pattern first, so that a mistyped password does not use up the verification.
+    if (!PASSWORD_PATTERN.test(pwd)) refuse(PASSWORD_MESSAGE);
+    const user = await userByMobile(db, mobile);
+    if (!user || !(await takeResetVerification(db, mobile, Date.now()))) refuse('请先验证手机号');
+    await db.updateTable('users').set({ password_hash: await hashPassword(pwd) }).where('id', '=', user.id).execute();
+    await clearLoginFailures(db, mobile);
+    return ok(await session(user.id));
+  });
+
+  app.post('/renren-fast/sys/user/password', { config: { auth: true }, schema: { body: changePasswordBody } }, async (request) => {
+    const { password, newPassword } = request.body as { password: string; newPassword: string };
+    const user = await userById(db, request.userId);
+    if (!user) refuse('用户不存在');
+    if (!PASSWORD_PATTERN.test(newPassword)) refuse(PASSWORD_MESSAGE);
+    const attempt = await reserveLoginTry(db, user.mobile, Date.now());
+    if (attempt === 'locked') refuse(LOCKED);
+    if (!(await verifyPassword(password, user.password_hash))) refuse(attempt === 'last' ? LOCKED : '原密码错误');
+    await db.updateTable('users').set({ password_hash: await hashPassword(newPassword) }).where('id', '=', user.id).execute();
+    await clearLoginFailures(db, user.mobile);
+    return ok(true);
+  });
+
+  app.post('/renren-fast/sys/logout', { config: { auth: true }, schema: { body: empty } }, async (request) => {
+    await endSession(db, tokenOf(request) ?? '');
+    return ok(true);
+  });
+}

@@ -1,0 +1,179 @@
+import crypto from 'node:crypto';
+import type { Insertable, Selectable } from 'kysely';
+import type { Db } from '../../db/index.js';
+import type { UsersTable } from '../../db/schema/core.js';
+
+export type UserRow = Selectable<UsersTable>;
+
+const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+
+function randomInviteCode(): string {
+  let code = '';
+  for (let i = 0; i < 6; i++) code += CODE_ALPHABET[crypto.randomInt(CODE_ALPHABET.length)];
+  return code;
+}
+
+/** "车友" and nine random digits: the nickname of a newly registered user. */
+export function newNickname(): string {
+  return `车友${String(crypto.randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
+}
+
+/** An invitation code nobody holds yet: 6 upper-case letters or digits. */
+export async function newInviteCode(db: Db): Promise<string> {
+  for (;;) {
+    const code = randomInviteCode();
+    const taken = await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst();
+    if (!taken) return code;
+  }
+}
+
+export type NewUser = Pick<Insertable<UsersTable>, 'mobile'> & Partial<Omit<Insertable<UsersTable>, 'id' | 'mobile'>>;
+
+/** Creates a user with the defaults of a fresh registration; any column can be given. */
+export async function insertUser(db: Db, user: NewUser): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      username: newNickname(),
+      photo_url: '',
+      back_photo: '',
+      gender: '',
+      birthday: '',
+      address: '',
+      msg_flag: 0,
+      inviter_id: null,
+      password_hash: null,
+      org_id: null,
+      created_at: Date.now(),
+      ...user,
+      invite_code: user.invite_code ?? (await newInviteCode(db)),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function userById(db: Db, id: number): Promise<UserRow | null> {
+  return (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+}
+
+export async function userByMobile(db: Db, mobile: string): Promise<UserRow | null> {
+  return (await db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()) ?? null;
+}
+
+// ——— password lock-out ———
+
+export const LOCK_AFTER_FAILURES = 5;
+export const LOCK_MS = 15 * 60 * 1000;
+
+/**
+ * Counts a password try before it is checked, so that parallel tries cannot slip past the limit.
+ * 'locked': refuse without checking; 'last': this try is the fifth failure unless it succeeds;
+ * 'open': check it. A success clears the count (`clearLoginFailures`).
+ */
+export async function reserveLoginTry(db: Db, mobile: string, now: number): Promise<'locked' | 'last' | 'open'> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('login_failures').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+    if (row && Number(row.locked_until) > now) return 'locked';
+    const recent = row && now - Number(row.last_failed_at) < LOCK_MS;
+    const failures = recent ? row.failures + 1 : 1;
+    const locks = failures >= LOCK_AFTER_FAILURES;
+    const values = { failures: locks ? 0 : failures, last_failed_at: now, locked_until: locks ? now + LOCK_MS : 0 };
+    await trx
+      .insertInto('login_failures')
+      .values({ mobile, ...values })
+      .onConflict((oc) => oc.column('mobile').doUpdateSet(values))
+      .execute();
+    // Tries on unknown numbers leave rows behind; drop the ones that no longer matter.
+    await trx.deleteFrom('login_failures').where('last_failed_at', '<', now - LOCK_MS).where('locked_until', '<', now).execute();
+    return locks ? 'last' : 'open';
+  });
+}
+
+export async function clearLoginFailures(db: Db, mobile: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
+}
+
+// ——— password reset ———
+
+export const RESET_WINDOW_MS = 10 * 60 * 1000;
+
+export async function noteResetVerified(db: Db, mobile: string, now: number): Promise<void> {
+  const expires_at = now + RESET_WINDOW_MS;
+  await db
+    .insertInto('reset_verifications')
+    .values({ mobile, expires_at })
+    .onConflict((oc) => oc.column('mobile').doUpdateSet({ expires_at }))
+    .execute();
+}
+
+/** Uses up a live verification of the number; false when there is none. */
+export async function takeResetVerification(db: Db, mobile: string, now: number): Promise<boolean> {
+  const result = await db.deleteFrom('reset_verifications').where('mobile', '=', mobile).where('expires_at', '>', now).executeTakeFirst();
+  await db.deleteFrom('reset_verifications').where('expires_at', '<=', now).execute();
+  return Number(result.numDeletedRows) > 0;
+}
+
+// ——— cars ———
+
+export interface CarClassInput {
+  id: number;
+  name: string;
+  children?: CarClassInput[];
+}
+
+/** Stores a tree of brands → series → models, keeping the given ids and order. */
+export async function insertCarTree(db: Db, tree: CarClassInput[]): Promise<void> {
+  const rows: { id: number; parent_id: number | null; level: number; name: string; sort: number }[] = [];
+  const walk = (nodes: CarClassInput[], parent: number | null, level: number) =>
+    nodes.forEach((node, sort) => {
+      rows.push({ id: node.id, parent_id: parent, level, name: node.name, sort });
+      walk(node.children ?? [], node.id, level + 1);
+    });
+  walk(tree, null, 1);
+  if (rows.length) await db.insertInto('car_classes').values(rows).execute();
+}
+
+export async function carTree(db: Db) {
+  const rows = await db.selectFrom('car_classes').selectAll().orderBy('level').orderBy('sort').orderBy('id').execute();
+  type Node = { id: number; name: string; children: Node[] };
+  const byId = new Map<number, Node>();
+  const roots: Node[] = [];
+  for (const row of rows) {
+    const node: Node = { id: row.id, name: row.name, children: [] };
+    byId.set(row.id, node);
+    const parent = row.parent_id === null ? undefined : byId.get(row.parent_id);
+    if (parent) parent.children.push(node);
+    else if (row.parent_id === null) roots.push(node);
+  }
+  return roots;
+}
+
+export async function isCarModel(db: Db, id: number): Promise<boolean> {
+  const row = await db.selectFrom('car_classes').select('id').where('id', '=', id).where('level', '=', 3).executeTakeFirst();
+  return Boolean(row);
+}
+
+export interface CarInfo {
+  isBelong: '0' | '1';
+  carClassId: number;
+  carNumber: string;
+  begTime: string;
+  endTime: string;
+}
+
+/** One owned car and one intended car per user: a new answer replaces the old one. */
+export async function saveUserCar(db: Db, userId: number, car: CarInfo): Promise<void> {
+  const values = {
+    car_class_id: car.carClassId,
+    car_number: car.carNumber,
+    beg_time: car.begTime,
+    end_time: car.endTime,
+    updated_at: Date.now(),
+  };
+  await db
+    .insertInto('user_cars')
+    .values({ user_id: userId, is_belong: car.isBelong, ...values })
+    .onConflict((oc) => oc.columns(['user_id', 'is_belong']).doUpdateSet(values))
+    .execute();
+}

@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, type App } from '../../app.js';
+import { testSettings } from '../../settings.js';
+import { call, post, publisher, user, type TestUser } from './test-data.js';
+import type { Page } from './paging.js';
+import type { PostDetail, PostRecord } from './posts.js';
+
+const origin = 'http://127.0.0.1:45123';
+const DAY = 24 * 3600 * 1000;
+
+describe('the discover feed', () => {
+  let app: App;
+  let org: TestUser & { orgId: number };
+  const base = Date.UTC(2026, 10, 1, 4, 0, 0); // 2026-11-01 12:00:00 in Shanghai
+  const ids: number[] = [];
+
+  beforeAll(async () => {
+    app = await buildApp(testSettings({ publicOrigin: origin }));
+    org = await publisher(app, '养车课堂有限公司', '养车课堂');
+    for (let i = 0; i < 23; i++) ids.push(await post(app, org, { createdAt: base + i * DAY, lookCount: i, title: `第${i}篇` }));
+    await post(app, org, { createdAt: base + 100 * DAY, published: 0 });
+  });
+  afterAll(() => app.close());
+
+  it('lists published posts newest first with the fields a card shows', async () => {
+    const res = await call<Page<PostRecord>>(app, 'GET', '/content/post/page', { query: { pageNum: 1, pageSize: 10 } });
+    expect(res.code).toBe(200);
+    const page = res.data!;
+    expect(page).toMatchObject({ total: 23, size: 10, current: 1, pages: 3 });
+    expect(page.records.map((r) => r.id)).toEqual(ids.slice(13).reverse());
+    expect(page.records[9]).toEqual({
+      id: ids[13],
+      postType: '0',
+      title: '第13篇',
+      cover: `${origin}/app_resource/seed/cover-01.jpg`,
+      orgId: org.orgId,
+      orgName: '养车课堂有限公司',
+      shortName: '养车课堂',
+      orgPhotoUrl: `${origin}/app_resource/seed/org-1.png`,
+      createUserId: org.id,
+      createTime: '2026-11-14 12:00:00',
+      lookCount: 13,
+    });
+  });
+
+  it.each([
+    ['the defaults', {}, { size: 10, current: 1, pages: 3 }, 10],
+    ['the last, partial page', { pageNum: 3, pageSize: 10 }, { size: 10, current: 3, pages: 3 }, 3],
+    ['a page beyond the end', { pageNum: 9, pageSize: 10 }, { size: 10, current: 9, pages: 3 }, 0],
+    ['the largest page', { pageNum: 1, pageSize: 50 }, { size: 50, current: 1, pages: 1 }, 23],
+    ['pages that divide evenly', { pageNum: 2, pageSize: 23 }, { size: 23, current: 2, pages: 1 }, 0],
+  ])('pages the feed: %s', async (_what, query, shape, count) => {
+    const page = (await call<Page<PostRecord>>(app, 'GET', '/content/post/page', { query })).data!;
+    expect(page).toMatchObject({ total: 23, ...shape });
+    expect(page.records).toHaveLength(count);
+  });
+
+  it.each([
+    ['a page size of 0', { pageSize: 0 }],
+    ['a page size over 50', { pageSize: 51 }],
+    ['a page number of 0', { pageNum: 0 }],
+    ['a page number that is no number', { pageNum: 'abc' }],
+    ['a fractional page size', { pageSize: '2.5' }],
+  ])('refuses %s with a parameter error', async (_what, query) => {
+    const res = await call(app, 'GET', '/content/post/page', { query });
+    expect(res.code).toBe(500);
+    expect(res.msg).toMatch(/^参数错误：/);
+  });
+
+  it('answers an empty feed with no pages', async () => {
+    const empty = await buildApp(testSettings());
+    const page = (await call<Page<PostRecord>>(empty, 'GET', '/content/post/page')).data!;
+    expect(page).toEqual({ records: [], total: 0, size: 10, current: 1, pages: 0 });
+    await empty.close();
+  });
+});
+
+describe('post details', () => {
+  let app: App;
+  let org: TestUser & { orgId: number };
+  let reader: TestUser;
+  let article: number;
+
+  beforeAll(async () => {
+    app = await buildApp(testSettings({ publicOrigin: origin }));
+    org = await publisher(app, '车友会');
+    reader = await user(app);
+    article = await post(app, org, {
+      lookCount: 12344,
+      link: 'https://auto.example.com/a/1',
+      content: '<h2>标题</h2><p>正文</p><img src="/app_resource/seed/body-01.jpg"><img src="https://cdn.example.com/x.jpg">',
+    });
+  });
+  afterAll(() => app.close());
+
+  it('shows a visitor the whole post without viewer flags and counts each read', async () => {
+    const first = (await call<PostDetail>(app, 'GET', '/content/post/getDetails', { query: { id: article } })).data!;
+    expect(first).toMatchObject({ id: article, lookCount: 12345, link: 'https://auto.example.com/a/1', createUserId: org.id, videoUrl: '' });
+    expect(first.content).toBe(
+      `<h2>标题</h2><p>正文</p><img src="${origin}/app_resource/seed/body-01.jpg"><img src="https://cdn.example.com/x.jpg">`,
+    );
+    expect(first).not.toHaveProperty('hadFocus');
+    const second = (await call<PostDetail>(app, 'GET', '/content/post/getDetails', { query: { id: String(article) } })).data!;
+    expect(second.lookCount).toBe(12346);
+  });
+
+  it('tells a member whether they follow, like and collected, and counts the read too', async () => {
+    const before = (await call<PostDetail>(app, 'GET', '/content/post/getTzInfo', { token: reader.token, query: { id: article } })).data!;
+    expect(before).toMatchObject({ hadFocus: false, hadLove: false, hadCollect: false });
+    await call(app, 'POST', '/appOperation/focus', { token: reader.token, body: { userId: org.id } });
+    await call(app, 'POST', '/appOperation/good', { token: reader.token, body: { tzId: article, userId: reader.id } });
+    const after = (await call<PostDetail>(app, 'GET', '/content/post/getTzInfo', { token: reader.token, query: { id: article } })).data!;
+    expect(after).toMatchObject({ hadFocus: true, hadLove: true, hadCollect: false, lookCount: before.lookCount + 1 });
+  });
+
+  it('builds the survey address and the video address from the public origin', async () => {
+    const survey = await post(app, org, { postType: '2', surveyId: 2 });
+    const video = await post(app, org, { postType: '1' });
+    const s = (await call<PostDetail>(app, 'GET', '/content/post/getDetails', { query: { id: survey } })).data!;
+    expect(s.link).toBe(`${origin}/survey/#/diaowen/2`);
+    const v = (await call<PostDetail>(app, 'GET', '/content/post/getDetails', { query: { id: video } })).data!;
+    expect(v).toMatchObject({ postType: '1', videoUrl: `${origin}/app_resource/video/sample.mp4`, link: '' });
+  });
+
+  it.each([
+    ['an unknown id', '/content/post/getDetails', { id: 999999 }, { code: 500, msg: '帖子不存在' }],
+    ['an unpublished post', '/content/post/getDetails', 'hidden', { code: 500, msg: '帖子不存在' }],
+    ['a missing id', '/content/post/getDetails', {}, { code: 500, msg: '参数错误：缺少id' }],
+    ['an id that is no number', '/content/post/getDetails', { id: 'x1' }, { code: 500, msg: '参数错误：id类型不正确' }],
+    ['the member call without a session', '/content/post/getTzInfo', { id: 1 }, { code: 401, msg: '请先登录' }],
+  ])('refuses %s', async (_what, url, query, expected) => {
+    const q = query === 'hidden' ? { id: await post(app, org, { published: 0 }) } : query;
+    expect(await call(app, 'GET', url, { query: q })).toEqual(expected);
+  });
+
+  it('shows a counted view in the feed at once', async () => {
+    const feedCount = async () =>
+      (await call<Page<PostRecord>>(app, 'GET', '/content/post/page', { query: { pageSize: 50 } })).data!.records.find((r) => r.id === article)!.lookCount;
+    const before = await feedCount();
+    await call(app, 'GET', '/content/post/getDetails', { query: { id: article } });
+    expect(await feedCount()).toBe(before + 1);
+  });
+
+  it('counts no view for a refused read', async () => {
+    const hidden = await post(app, org, { published: 0, lookCount: 7 });
+    await call(app, 'GET', '/content/post/getDetails', { query: { id: hidden } });
+    const row = await app.db.selectFrom('posts').select('look_count').where('id', '=', hidden).executeTakeFirstOrThrow();
+    expect(row.look_count).toBe(7);
+  });
+});
