@@ -1,12 +1,14 @@
 // Load figures for the busiest reads, each against the bare route: `npm run bench`.
-// The server runs in this process on a seeded temporary database; only 127.0.0.1 is loaded.
+// The server runs in its own process (as in production) on a seeded temporary
+// database, so the load generator does not share its event loop; only 127.0.0.1 is loaded.
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import SQLite from 'better-sqlite3';
 import autocannon, { type Result } from 'autocannon';
-import { buildApp, type App } from '../src/app.js';
-import { loadSettings } from '../src/settings.js';
 
 const CONNECTIONS = 100;
 const SECONDS = 4;
@@ -48,18 +50,52 @@ async function sample(base: string, target: Target): Promise<string> {
 }
 
 /** The seeded post with the most top-level comments, else the newest post, else 1. */
-async function busiestPost(app: App): Promise<{ id: number; comments: number }> {
-  const top = await app.db
-    .selectFrom('comments')
-    .select(['post_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('parent_id', 'is', null)
-    .groupBy('post_id')
-    .orderBy('n', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (top) return { id: top.post_id, comments: Number(top.n) };
-  const newest = await app.db.selectFrom('posts').select('id').orderBy('id', 'desc').limit(1).executeTakeFirst();
-  return { id: newest?.id ?? 1, comments: 0 };
+function busiestPost(dbFile: string): { id: number; comments: number } {
+  const db = new SQLite(dbFile, { readonly: true });
+  try {
+    const top = db
+      .prepare('SELECT post_id AS id, COUNT(*) AS n FROM comments WHERE parent_id IS NULL GROUP BY post_id ORDER BY n DESC LIMIT 1')
+      .get() as { id: number; n: number } | undefined;
+    if (top) return { id: top.id, comments: top.n };
+    const newest = db.prepare('SELECT id FROM posts ORDER BY id DESC LIMIT 1').get() as { id: number } | undefined;
+    return { id: newest?.id ?? 1, comments: 0 };
+  } finally {
+    db.close();
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts the server as `npm start` does, and waits until it answers. */
+async function startServer(dbFile: string, port: number): Promise<ChildProcess> {
+  const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverRoot,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: dbFile, LOG_LEVEL: 'silent', UPLOAD_DIR: path.join(path.dirname(dbFile), 'uploads') },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/renren-fast/health`);
+      if (res.ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill();
+  throw new Error('server did not start within 30 s');
 }
 
 async function measure(base: string, target: Target): Promise<Result> {
@@ -93,12 +129,13 @@ function table(rows: Row[]): string {
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motavo-bench-'));
-  const app = await buildApp(loadSettings({}, { dbFile: path.join(dir, 'bench.db'), seed: true, logLevel: 'silent', port: 0, host: '127.0.0.1' }));
+  const dbFile = path.join(dir, 'bench.db');
+  let server: ChildProcess | undefined;
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as AddressInfo;
+    const port = await freePort();
+    server = await startServer(dbFile, port);
     const base = `http://127.0.0.1:${port}`;
-    const post = await busiestPost(app);
+    const post = busiestPost(dbFile);
     console.log(`bench: ${CONNECTIONS} connections, ${SECONDS} s each, post ${post.id} (${post.comments} top-level comments), node ${process.version}, ${os.cpus().length} cpus`);
 
     const targets: Target[] = [
@@ -116,7 +153,11 @@ async function main(): Promise<void> {
     }
     console.log(`\n${table(rows)}`);
   } finally {
-    await app.close();
+    if (server && server.exitCode === null) {
+      const exited = new Promise((r) => server!.once('exit', r));
+      server.kill('SIGTERM');
+      await exited;
+    }
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
