@@ -1,0 +1,53 @@
+/** Build-time settings. The three origins default to the page's own origin, so one build serves any host. */
+function pageOrigin(): string {
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : '';
+}
+
+function setting(value: string | undefined, fallback: string): string {
+  const text = (value ?? '').trim();
+  return (text || fallback).replace(/\/+$/, '');
+}
+
+const origin = pageOrigin();
+const env = import.meta.env;
+
+export interface AppConfig {
+  appName: string;
+  version: { versionName: string; versionCode: string };
+  /** Origin of the API server; every call path begins with /renren-fast. */
+  baseUrl: string;
+  /** Origin of the static file server + '/app_resource'. */
+  staticUrl: string;
+  /** Origin of the provider return pages + '/tl_return'. */
+  jumpUrl: string;
+  /** Customer service hotline shown in settings. */
+  hotline: string;
+  share: {
+    /** Title of a shared invitation card. */
+    title: string;
+    /** Address prefix of the invitation web page; '?codeT=' and the code follow. */
+    inviteUrl: string;
+    /** The mini-program card's page path; the code follows. */
+    miniProgramPath: string;
+  };
+  /** The video the video screen plays when a post has none of its own. */
+  sampleVideoUrl: string;
+}
+
+const baseUrl = setting(env.VITE_BASE_URL, origin);
+const staticUrl = setting(env.VITE_STATIC_URL, origin + '/app_resource');
+
+export const config: AppConfig = {
+  appName: 'Motavo',
+  version: { versionName: '1.0.0', versionCode: '100' },
+  baseUrl,
+  staticUrl,
+  jumpUrl: setting(env.VITE_JUMP_URL, origin + '/tl_return'),
+  hotline: setting(env.VITE_HOTLINE, '400-000-0000'),
+  share: {
+    title: setting(env.VITE_SHARE_TITLE, 'Motavo 车主社区，邀你一起来玩'),
+    inviteUrl: setting(env.VITE_SHARE_INVITE_URL, origin + '/invite'),
+    miniProgramPath: 'pages/index/index?codeT=',
+  },
+  sampleVideoUrl: setting(env.VITE_SAMPLE_VIDEO_URL, staticUrl + '/video/sample.mp4'),
+};

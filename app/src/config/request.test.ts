@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest';
+import { ROUTES, STORAGE_KEYS } from '@/constants';
+import { http, RequestFailure } from './request';
+import { getUserInfo, deleteComment, logout as logoutCall } from './api';
+import { getCachedProfile, hasLogin } from './session';
+import { showLoading } from '@/platform/ui';
+import { usePlatformDouble, useServerStub, reply, networkError, httpStatus, loginAs, stored, TEST_TOKEN } from '@/test';
+
+const double = usePlatformDouble();
+const server = useServerStub();
+
+/** Settles or reports 'pending' after the event loop has had its turn. */
+async function outcome<T>(promise: Promise<T>): Promise<{ value?: T; error?: unknown } | 'pending'> {
+  let result: { value?: T; error?: unknown } | 'pending' = 'pending';
+  promise.then(
+    (value) => (result = { value }),
+    (error: unknown) => (result = { error }),
+  );
+  await new Promise((r) => setTimeout(r, 0));
+  return result;
+}
+
+const PATH = '/renren-fast/content/post/page';
+
+describe('the reply of a successful call', () => {
+  it.each([
+    ['no data field', reply.ok(), {}],
+    ['data null', { code: 200, msg: 'success', data: null }, null],
+    ['a record', reply.ok({ id: 3 }), { id: 3 }],
+    ['false', reply.ok(false), false],
+  ])('delivers the payload when the envelope has %s', async (_case, envelope, expected) => {
+    server.on(`GET ${PATH}`, envelope);
+    expect(await outcome(http.get(PATH))).toEqual({ value: expected });
+  });
+
+  it('sends GET data as the query and POST data as a JSON body, an absent body as {}', async () => {
+    server.on(`GET ${PATH}`, reply.ok()).on('POST /renren-fast/sys/logout', reply.ok());
+    await http.get(PATH, { data: { pageNum: 2, pageSize: 10 } });
+    loginAs();
+    await logoutCall(undefined, { custom: { auth: true } });
+    expect(server.requests[0]).toMatchObject({ method: 'GET', query: { pageNum: '2', pageSize: '10' }, body: undefined });
+    expect(server.requests[1]).toMatchObject({ method: 'POST', body: {} });
+  });
+
+  it('deletes a comment with its id in the query and an empty body', async () => {
+    loginAs();
+    server.on('DELETE /renren-fast/content/comment', reply.ok());
+    await deleteComment({ id: 42 }, { custom: { auth: true } });
+    expect(server.requests[0]).toMatchObject({ method: 'DELETE', path: '/renren-fast/content/comment', query: { id: '42' }, body: {} });
+  });
+});
+
+describe('a failure code', () => {
+  it('toasts the message and never settles when the call has no custom', async () => {
+    server.on(`GET ${PATH}`, reply.fail('帖子不存在'));
+    expect(await outcome(http.get(PATH))).toBe('pending');
+    expect(double.toasts).toEqual(['帖子不存在']);
+  });
+
+  it('rejects with the envelope and shows nothing when the call set catch and no toast', async () => {
+    server.on(`GET ${PATH}`, reply.fail('验证码错误'));
+    const result = await outcome(http.get(PATH, { custom: { catch: true, toast: false } }));
+    expect(result).toEqual({ error: { code: 500, msg: '验证码错误' } });
+    expect(double.toasts).toEqual([]);
+  });
+
+  it('toasts and rejects when the call set only catch', async () => {
+    server.on(`GET ${PATH}`, reply.fail('验证码错误'));
+    expect(await outcome(http.get(PATH, { custom: { catch: true } }))).toEqual({ error: { code: 500, msg: '验证码错误' } });
+    expect(double.toasts).toEqual(['验证码错误']);
+  });
+});
+
+describe('a 401 reply', () => {
+  it('empties the session and opens the SMS login outside the login screens, without a toast', async () => {
+    loginAs();
+    stored.set(STORAGE_KEYS.codeT, 'INV1');
+    double.currentPath = ROUTES.details;
+    server.on('GET /renren-fast/sys/user/info', reply.unauthorized());
+    expect(await outcome(getUserInfo({ custom: { auth: true } }))).toBe('pending');
+    expect(hasLogin()).toBe(false);
+    expect(getCachedProfile()).toBeNull();
+    expect(stored.get(STORAGE_KEYS.token)).toBe('');
+    expect(stored.codeT()).toBe('INV1');
+    expect(double.opened()).toEqual([ROUTES.loginCode]);
+    expect(double.toasts).toEqual([]);
+  });
+
+  it.each([ROUTES.loginPassword, ROUTES.loginCode])('leaves the session alone and opens nothing on %s', async (path) => {
+    loginAs();
+    double.currentPath = path;
+    server.on('GET /renren-fast/sys/user/info', reply.unauthorized());
+    expect(await outcome(getUserInfo({ custom: { auth: true, catch: true } }))).toEqual({ error: { code: 401, msg: '请先登录' } });
+    expect(hasLogin()).toBe(true);
+    expect(double.navigations).toEqual([]);
+  });
+
+  it('opens one login screen when several calls are refused at once', async () => {
+    loginAs();
+    server.on('GET /renren-fast/sys/user/info', reply.unauthorized());
+    void getUserInfo({ custom: { auth: true } });
+    void getUserInfo({ custom: { auth: true } });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(double.opened()).toEqual([ROUTES.loginCode]);
+  });
+});
+
+describe('the session gate', () => {
+  it('sends nothing and opens the SMS login for an auth call without a session', async () => {
+    const result = await outcome(getUserInfo({ custom: { auth: true, loading: true } }));
+    expect(result).not.toBe('pending');
+    expect((result as { error: unknown }).error).toBeInstanceOf(RequestFailure);
+    expect(server.requests).toEqual([]);
+    expect(double.opened()).toEqual([ROUTES.loginCode]);
+    expect(double.loading.visible).toBe(false);
+  });
+
+  it('carries the stored token in the token header of auth calls only', async () => {
+    loginAs();
+    server.on('GET /renren-fast/sys/user/info', reply.ok({ userId: 7 })).on(`GET ${PATH}`, reply.ok());
+    await getUserInfo({ custom: { auth: true } });
+    await http.get(PATH, { custom: { auth: false } });
+    expect(server.requests[0].headers.token).toBe(TEST_TOKEN);
+    expect(server.requests[1].headers.token).toBeUndefined();
+  });
+});
+
+describe('the loading indicator', () => {
+  it('shows "正在提交..." while a loading call is under way', async () => {
+    let answer!: () => void;
+    server.on(`GET ${PATH}`, () => new Promise((resolve) => (answer = () => resolve(reply.ok()))));
+    const pending = http.get(PATH, { custom: { loading: true } });
+    expect(double.loading).toMatchObject({ visible: true, titles: ['正在提交...'] });
+    answer();
+    await pending;
+    expect(double.loading.visible).toBe(false);
+  });
+
+  it.each([
+    ['a success', reply.ok()],
+    ['a failure code', reply.fail('出错了')],
+    ['a transport failure', networkError()],
+  ])("hides a screen's own indicator on %s of any call", async (_case, answer) => {
+    server.on(`GET ${PATH}`, answer);
+    showLoading('保存中');
+    await outcome(http.get(PATH));
+    expect(double.loading.visible).toBe(false);
+  });
+});
+
+describe('a transport failure', () => {
+  it.each([
+    ['no connection', networkError(), undefined],
+    ['an HTTP error status', httpStatus(502), 502],
+  ])('rejects on %s without a toast or a session change, whatever catch says', async (_case, answer, status) => {
+    loginAs();
+    server.on('GET /renren-fast/sys/user/info', answer);
+    for (const custom of [{ auth: true }, { auth: true, catch: true }]) {
+      const result = await outcome(getUserInfo({ custom }));
+      const error = (result as { error: RequestFailure }).error;
+      expect(error).toBeInstanceOf(RequestFailure);
+      expect(error).toMatchObject({ kind: 'transport', status });
+    }
+    expect(double.toasts).toEqual([]);
+    expect(double.navigations).toEqual([]);
+    expect(hasLogin()).toBe(true);
+  });
+
+  it('keeps request data out of the failure it reports', async () => {
+    server.on('POST /renren-fast/app/login', networkError());
+    const result = await outcome(http.post('/renren-fast/app/login', { mobile: '13800138000', password: 'secret' }));
+    const error = (result as { error: Error }).error;
+    expect(`${error.message} ${JSON.stringify(error)}`).not.toMatch(/13800138000|secret/);
+  });
+});

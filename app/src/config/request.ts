@@ -1,0 +1,173 @@
+import axios, { type AxiosInstance } from 'axios';
+import { LOGIN_PATHS, NETWORK_TIMEOUT, ROUTES, TEXTS } from '@/constants';
+import { getCurrentPath, navigateTo } from '@/platform/navigation';
+import { getStorage } from '@/platform/storage';
+import { hideLoading, showLoading, showToast } from '@/platform/ui';
+import { config } from './index';
+import { clearSession, getToken, hasLogin } from './session';
+import type { ResponseEnvelope } from './types';
+
+/**
+ * The ApiClient: every call to the server goes through here. A caller gets only the envelope's `data`.
+ * A failure code toasts the server's `msg` and, unless the call set `catch`, never settles.
+ */
+
+export interface Custom {
+  /** Needs a session: without one nothing is sent and the SMS login opens. */
+  auth?: boolean;
+  /** Show "正在提交..." until the reply. */
+  loading?: boolean;
+  /** Toast the `msg` of a failure code; only false turns it off. */
+  toast?: boolean;
+  /** Reject with the envelope on a failure code instead of never settling. */
+  catch?: boolean;
+}
+
+export interface QueryOptions {
+  custom?: Custom;
+  data?: object;
+}
+
+export interface BodyOptions {
+  custom?: Custom;
+}
+
+export type Method = 'GET' | 'POST' | 'DELETE';
+
+/** The request as the caller made it. */
+export interface RequestRecord {
+  method: Method;
+  path: string;
+  data: object;
+  custom: Custom;
+}
+
+/**
+ * Why a request failed without a server verdict: refused before sending (no session) or a transport
+ * failure (no connection, time-out, an HTTP status outside 2xx). Holds no request data in its message.
+ */
+export class RequestFailure extends Error {
+  readonly kind: 'refused' | 'transport';
+  /** The HTTP status, when one arrived. */
+  readonly status?: number;
+  declare readonly request: RequestRecord;
+
+  constructor(kind: 'refused' | 'transport', request: RequestRecord, status?: number) {
+    super(kind === 'refused' ? `${request.method} ${stripQuery(request.path)} needs a session` : `${request.method} ${stripQuery(request.path)} failed${status ? ` (HTTP ${status})` : ''}`);
+    this.name = 'RequestFailure';
+    this.kind = kind;
+    this.status = status;
+    // Not enumerable, so a console that prints the error does not print the body.
+    Object.defineProperty(this, 'request', { value: request, enumerable: false });
+  }
+}
+
+export const apiClient: AxiosInstance = axios.create({ timeout: NETWORK_TIMEOUT, headers: { 'Content-Type': 'application/json' } });
+
+/** Once at start-up, before any request. */
+export function setupRequest(): void {
+  apiClient.defaults.baseURL = config.baseUrl;
+}
+
+type FailureListener = () => void;
+const failureListeners = new Set<FailureListener>();
+
+/**
+ * Hears every failure code that a caller without `catch` never learns of (its result stays pending).
+ * A list waiting for a page uses it to leave its loading state.
+ */
+export function onUnsettledFailure(fn: FailureListener): () => void {
+  failureListeners.add(fn);
+  return () => failureListeners.delete(fn);
+}
+
+const never = <T>(): Promise<T> => new Promise<T>(() => {});
+
+function stripQuery(path: string): string {
+  return path.split('?')[0];
+}
+
+function debugEnabled(): boolean {
+  return import.meta.env.DEV || getStorage('motavo:debug') === true;
+}
+
+/** Method, path and outcome only: never headers, bodies or queries (they carry tokens, phones, codes, cards). */
+function debugLog(method: Method, path: string, outcome: string | number): void {
+  if (debugEnabled() && import.meta.env.MODE !== 'test') console.debug(`[api] ${method} ${stripQuery(path)} → ${outcome}`);
+}
+
+function openLogin(): void {
+  // Several rejected calls at once open one login screen.
+  if (getCurrentPath() !== ROUTES.loginCode) void navigateTo(ROUTES.loginCode);
+}
+
+function isEnvelope(body: unknown): body is ResponseEnvelope {
+  return typeof body === 'object' && body !== null && 'code' in body;
+}
+
+async function send<T>(method: Method, path: string, data: object | undefined, custom: Custom = {}): Promise<T> {
+  const request: RequestRecord = { method, path, data: data ?? {}, custom };
+  if (custom.loading) showLoading(TEXTS.submitting);
+
+  const headers: Record<string, string> = {};
+  if (custom.auth) {
+    if (!hasLogin()) {
+      hideLoading();
+      openLogin();
+      debugLog(method, path, 'no session');
+      throw new RequestFailure('refused', request);
+    }
+    const token = getToken();
+    if (token) headers.token = token;
+  }
+
+  let body: unknown;
+  try {
+    const reply = await apiClient.request({
+      method,
+      url: path,
+      headers,
+      ...(method === 'GET' ? { params: request.data } : { data: request.data }),
+    });
+    body = reply.data;
+  } catch (error) {
+    hideLoading();
+    const status = axios.isAxiosError(error) ? error.response?.status : undefined;
+    debugLog(method, path, status ?? 'transport failure');
+    throw new RequestFailure('transport', request, status);
+  }
+  hideLoading();
+
+  if (!isEnvelope(body)) {
+    // Not an answer of our server (a proxy page, say): a transport failure, not a verdict.
+    debugLog(method, path, 'not an envelope');
+    throw new RequestFailure('transport', request);
+  }
+  const code = Number(body.code);
+  debugLog(method, path, code);
+  if (code === 200) return ('data' in body ? body.data : {}) as T;
+
+  if (code === 401) {
+    if (!LOGIN_PATHS.includes(getCurrentPath())) {
+      clearSession();
+      openLogin();
+    }
+  } else if (custom.toast !== false && body.msg) {
+    void showToast(String(body.msg), { icon: 'none' });
+  }
+  if (custom.catch) throw { code, msg: body.msg, ...('data' in body ? { data: body.data } : {}) } satisfies ResponseEnvelope;
+  for (const fn of [...failureListeners]) fn();
+  return never<T>();
+}
+
+export const http = {
+  get<T = unknown>(path: string, options: QueryOptions = {}): Promise<T> {
+    return send<T>('GET', path, options.data, options.custom);
+  },
+  post<T = unknown>(path: string, body?: object, options: BodyOptions = {}): Promise<T> {
+    return send<T>('POST', path, body, options.custom);
+  },
+  delete<T = unknown>(path: string, body?: object, options: BodyOptions = {}): Promise<T> {
+    return send<T>('DELETE', path, body, options.custom);
+  },
+};

@@ -1,0 +1,137 @@
+import surveyCover from '@/static/icon/wenjuan-cover.jpg';
+import { config } from '@/config';
+
+/** Every page of the app by name. A page's file lives at its path under `src/` (`.vue`). */
+export const ROUTES = {
+  index: '/pages/index/index',
+  details: '/pages/index/details',
+  loginPassword: '/pages/login/index-password',
+  loginCode: '/pages/login/index-code',
+  webview: '/pages/webview/webview',
+  wallet: '/pagesA/pages/wallet/index',
+  walletVerifyCode: '/pagesA/pages/wallet/verify-code',
+  walletRealName: '/pagesA/pages/wallet/real-name-authentication',
+  walletElectronicProtocols: '/pagesA/pages/wallet/electronic-protocols',
+  walletContract: '/pagesA/pages/wallet/contract',
+  walletBindBankCard: '/pagesA/pages/wallet/bindBankCard',
+  walletReBindBankCard: '/pagesA/pages/wallet/reBindBankCard',
+  walletWithdrawalsRecords: '/pagesA/pages/wallet/withdrawals-records',
+  walletWithdrawalsSuccess: '/pagesA/pages/wallet/withdrawals-success',
+  walletOrderConfirm: '/pagesA/pages/wallet/order-confirm',
+  walletBindSuccess: '/pagesA/pages/wallet/bindSuccess',
+  walletBankCardList: '/pagesA/pages/wallet/bank-card-list',
+  walletBankCardDetails: '/pagesA/pages/wallet/bank-card-details',
+  walletWithdrawals: '/pagesA/pages/wallet/withdrawals',
+  mileage: '/pagesA/pages/mileage/index',
+  mileageDesc: '/pagesA/pages/mileage/desc',
+  forgotStep1: '/pagesA/pages/setting/account-security/forgot-password/step1',
+  forgotStep2: '/pagesA/pages/setting/account-security/forgot-password/step2',
+  setting: '/pagesA/pages/setting/index',
+  infoStep1: '/pagesA/pages/personal-info/informational-integrity/step1',
+  infoStep2: '/pagesA/pages/personal-info/informational-integrity/step2',
+  infoStep3: '/pagesA/pages/personal-info/informational-integrity/step3',
+  personalEdit: '/pagesA/pages/personal-info/edit',
+  video: '/pagesA/pages/video/index',
+  level: '/pagesA/pages/level/index',
+  invite: '/pagesA/pages/invite/index',
+  followersFans: '/pagesA/pages/followers-fans/index',
+} as const;
+
+export type RouteName = keyof typeof ROUTES;
+export type RoutePath = (typeof ROUTES)[RouteName];
+
+/** The two login screens: a 401 reply while one of them shows changes nothing. */
+export const LOGIN_PATHS: readonly string[] = [ROUTES.loginCode, ROUTES.loginPassword];
+
+/** Local storage keys; an emptied key holds the empty text. */
+export const STORAGE_KEYS = {
+  token: 'token',
+  expire: 'expire',
+  loginTime: 'loginTime',
+  userInfo: 'userInfo',
+  codeT: 'codeT',
+  webviewSrc: 'webviewSrc',
+} as const;
+
+export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
+
+/** App-wide events; they carry no payload. */
+export const EVENTS = {
+  refresh: 'refresh',
+  bankListRefresh: 'bankListRefresh',
+} as const;
+
+export type AppEventName = (typeof EVENTS)[keyof typeof EVENTS];
+
+/** Pictures and pages served under `staticUrl`. */
+export const STATIC = {
+  userAgreement: '/userServiceAgreement.html',
+  privacyPolicy: '/privacyPolicy.html',
+  avatar: '/img/index/avatar.jpg',
+  mineBg: '/img/index/mine-bg.png',
+  logo: '/icon/logo.png',
+  tabs: {
+    home: '/icon/tabs/home.png',
+    homeSelected: '/icon/tabs/home-selected.png',
+    message: '/icon/tabs/message.png',
+    messageSelected: '/icon/tabs/message-selected.png',
+    mine: '/icon/tabs/mine.png',
+    mineSelected: '/icon/tabs/mine-selected.png',
+    points: '/icon/tabs/points.png',
+    wallet: '/icon/tabs/wallet.png',
+    vipBg: '/icon/tabs/vip_bg.png',
+  },
+  details: {
+    return: '/icon/details/return.png',
+    add: '/icon/details/add.png',
+    comments: '/icon/details/comments.png',
+    thumbs: '/icon/details/thumbs.png',
+    thumbsSelected: '/icon/details/thumbs-selected.png',
+    collection: '/icon/details/collection.png',
+    collectionSelected: '/icon/details/collection-selected.png',
+  },
+  invite: {
+    hongbao: '/icon/invite/hongbao.png',
+    three: '/icon/invite/three.png',
+    avatar: '/icon/invite/avatar.png',
+    iconWx: '/icon/invite/icon-wx.png',
+    iconPyq: '/icon/invite/icon-pyq.png',
+    iconRegister: '/icon/invite/icon-register.png',
+    iconJiangli: '/icon/invite/icon-jiangli.png',
+    inviteBg: '/icon/invite/invite-bg.png',
+    yaoqingBg: '/icon/invite/yaoqing-bg.png',
+  },
+  wallet: {
+    huawen: '/icon/wallet/wallet-huawen.png',
+    bankcardSelected: '/icon/wallet/bankcard_selected.png',
+    idCardFront: '/icon/wallet/IDcard_1.png',
+    idCardBack: '/icon/wallet/IDcard_2.png',
+  },
+  personal: {
+    camera: '/icon/personal/camera.png',
+  },
+  mileage: {
+    sql: '/icon/mileage/sql.png',
+  },
+} as const;
+
+/** The address of a picture or page served under `staticUrl`. */
+export function staticPic(path: string): string {
+  return config.staticUrl + path;
+}
+
+/** The survey cover packaged with the app ('/static/icon/wenjuan-cover.jpg'), as the build serves it. */
+export const SURVEY_COVER: string = surveyCover;
+
+/** Texts the core itself shows. */
+export const TEXTS = {
+  submitting: '正在提交...',
+  emptyTip: '~ 空空如也 ~',
+  emptyBtn: '去看看',
+  toastDone: '提示时间已完成',
+  alertTitle: '提示！',
+  noNewVersion: '暂无新版本',
+} as const;
+
+/** Network time-out for requests, uploads and downloads (ms). */
+export const NETWORK_TIMEOUT = 60000;

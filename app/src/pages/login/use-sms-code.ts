@@ -1,0 +1,78 @@
+import { computed, onBeforeUnmount, ref, type Ref } from 'vue';
+import { sendSms } from '@/config/api';
+import { hideLoading, showLoading, showToast } from '@/platform/ui';
+
+export const COUNTDOWN_SECONDS = 60;
+
+export type SmsPurpose = '1' | '3';
+
+export interface SmsCodeOptions {
+  /** Names the countdown: "page-index-code" on the login, "page-forgot" on the reset. */
+  key: string;
+  /** `sendSms` type: "1" login, "3" password reset. */
+  type: SmsPurpose;
+  phone: Ref<string>;
+  /** Checks the phone field alone; resolves true when it passes (the form shows its message otherwise). */
+  validatePhone: () => Promise<boolean>;
+}
+
+/**
+ * The code button beside a phone field: its label, and asking for a code with the
+ * 60-second countdown. The countdown ends with the screen.
+ */
+export function useSmsCode(options: SmsCodeOptions) {
+  const remaining = ref(0);
+  const used = ref(false);
+  let timer: ReturnType<typeof setInterval> | undefined;
+
+  const canRequest = computed(() => remaining.value === 0);
+  const label = computed(() => {
+    if (remaining.value > 0) return `${remaining.value}s后重新获取`;
+    return used.value ? '重新获取' : '获取验证码';
+  });
+
+  function stop(): void {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+  }
+
+  function start(): void {
+    stop();
+    used.value = true;
+    remaining.value = COUNTDOWN_SECONDS;
+    timer = setInterval(() => {
+      remaining.value -= 1;
+      if (remaining.value <= 0) {
+        remaining.value = 0;
+        stop();
+      }
+    }, 1000);
+  }
+
+  async function request(): Promise<void> {
+    if (!(await options.validatePhone())) return;
+    if (!canRequest.value) {
+      void showToast('倒计时结束后再发送', { icon: 'none' });
+      return;
+    }
+    showLoading('正在获取验证码');
+    try {
+      const sent = await sendSms({ telephone: options.phone.value, type: options.type }, { custom: { auth: false } });
+      if (isPresent(sent)) {
+        hideLoading();
+        void showToast('验证码已发送', { icon: 'none' });
+        start();
+      }
+    } catch {
+      // A refusal never settles (the client shows its message); a transport failure shows nothing.
+    }
+  }
+
+  onBeforeUnmount(stop);
+
+  return { key: options.key, label, canRequest, request };
+}
+
+function isPresent(payload: unknown): boolean {
+  return payload !== null && payload !== undefined && payload !== false && payload !== 0 && payload !== '';
+}

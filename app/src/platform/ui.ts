@@ -1,0 +1,121 @@
+import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import { TEXTS } from '@/constants';
+
+/** Toasts, modal prompts and the one app-wide loading indicator. */
+
+export type ToastIcon = 'none' | 'success' | 'fail';
+
+export interface ToastOptions {
+  icon?: ToastIcon;
+  /** ms; the returned promise resolves once it has passed. */
+  duration?: number;
+  /** Block touches while the toast shows. */
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface UiDriver {
+  showToast(title: string, options: Required<ToastOptions>): Promise<void>;
+  showModal(options: ModalOptions): Promise<ModalResult>;
+  showLoading(title: string): void;
+  hideLoading(): void;
+}
+
+type ToastHandle = { close: () => void };
+
+// Each Vant toast is its own instance, so closing the loading toast never closes a message toast.
+allowMultipleToast(true);
+
+let messageToast: ToastHandle | null = null;
+let loadingToast: ToastHandle | null = null;
+
+const vantDriver: UiDriver = {
+  showToast(title, { icon, duration, mask }) {
+    messageToast?.close();
+    const options = { message: title, duration, forbidClick: mask, className: 'app-toast' };
+    messageToast =
+      icon === 'none' ? vantToast({ ...options, type: 'text' }) : vantToast({ ...options, type: icon === 'success' ? 'success' : 'fail' });
+    return new Promise((resolve) => setTimeout(resolve, duration));
+  },
+  showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
+    return new Promise((resolve) => {
+      let settled = false;
+      const settle = (confirm: boolean) => {
+        if (settled) return;
+        settled = true;
+        resolve({ confirm, cancel: !confirm });
+      };
+      showDialog({
+        title: title ?? '',
+        message: content,
+        showCancelButton: showCancel,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+        confirmButtonColor: confirmColor,
+        closeOnClickOverlay: true,
+        // Vant leaves its promise pending on an overlay tap or a history pop; both count as cancel here.
+        closeOnPopstate: true,
+        beforeClose: (action) => {
+          settle(action === 'confirm');
+          return true;
+        },
+        onClosed: () => settle(false),
+      } as Parameters<typeof showDialog>[0]).then(
+        () => settle(true),
+        () => settle(false),
+      );
+    });
+  },
+  showLoading(title) {
+    loadingToast?.close();
+    loadingToast = showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'app-loading' });
+  },
+  hideLoading() {
+    loadingToast?.close();
+    loadingToast = null;
+  },
+};
+
+let driver: UiDriver = vantDriver;
+
+/** Test support: record instead of drawing (null restores Vant). */
+export function setUiDriver(next: UiDriver | null): void {
+  driver = next ?? vantDriver;
+}
+
+export function showToast(title: string, options: ToastOptions = {}): Promise<void> {
+  return driver.showToast(title, { icon: options.icon ?? 'none', duration: options.duration ?? 1500, mask: options.mask ?? true });
+}
+
+/** A tap outside the prompt reports cancel. */
+export function showModal(options: ModalOptions): Promise<ModalResult> {
+  return driver.showModal(options);
+}
+
+export function showLoading(title: string = TEXTS.submitting): void {
+  driver.showLoading(title);
+}
+
+export function hideLoading(): void {
+  driver.hideLoading();
+}
+
+/** Closes an open prompt (used when its page goes away). */
+export function closeModal(): void {
+  closeDialog();
+}

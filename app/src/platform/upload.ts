@@ -1,0 +1,45 @@
+import { NETWORK_TIMEOUT } from '@/constants';
+
+export interface UploadOptions {
+  url: string;
+  file: Blob;
+  /** The form field of the file. */
+  name?: string;
+  header?: Record<string, string>;
+  formData?: Record<string, string | number>;
+}
+
+export interface UploadResult {
+  statusCode: number;
+  /** The reply body as text; the caller parses the envelope itself. */
+  data: string;
+}
+
+export type UploadTransport = (options: UploadOptions) => Promise<UploadResult>;
+
+async function fetchUpload({ url, file, name = 'file', header = {}, formData = {} }: UploadOptions): Promise<UploadResult> {
+  const body = new FormData();
+  for (const [key, value] of Object.entries(formData)) body.append(key, String(value));
+  const fileName = file instanceof File ? file.name : 'upload.jpg';
+  body.append(name, file, fileName);
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT);
+  try {
+    const reply = await fetch(url, { method: 'POST', body, headers: header, signal: controller.signal });
+    return { statusCode: reply.status, data: await reply.text() };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+let transport: UploadTransport = fetchUpload;
+
+/** Multipart upload of one file; rejects on a transport failure or after 60000 ms. */
+export function uploadFile(options: UploadOptions): Promise<UploadResult> {
+  return transport(options);
+}
+
+/** Test support: answer uploads with another transport (null restores fetch). */
+export function setUploadTransport(next: UploadTransport | null): void {
+  transport = next ?? fetchUpload;
+}

@@ -1,0 +1,151 @@
+import { beforeEach, afterEach } from 'vitest';
+import { EventChannel, setNavigationDriver, parseUrl, type NavigationDriver } from '@/platform/navigation';
+import { setUiDriver, type ModalOptions, type ModalResult, type ToastOptions } from '@/platform/ui';
+import { resetEvents } from '@/platform/events';
+import { setPlatformOverride, type Platform } from '@/platform/device';
+import { ROUTES } from '@/constants';
+
+/** One navigation a screen asked for. */
+export interface NavigationRecord {
+  kind: 'navigateTo' | 'redirectTo' | 'navigateBack' | 'reLaunch';
+  url?: string;
+  delta?: number;
+  /** The path of `url`, without query. */
+  path?: string;
+  /** The parameters of `url`, as the opened page would receive them. */
+  query?: Record<string, string>;
+  /** The channel handed to the opener (navigateTo only). */
+  eventChannel?: EventChannel;
+}
+
+export interface ToastRecord {
+  title: string;
+  icon: string;
+  duration: number;
+}
+
+export interface ModalRecord extends ModalOptions {
+  answered: boolean;
+}
+
+export interface PlatformDouble {
+  /** Texts of the toasts shown, oldest first. */
+  toasts: string[];
+  toastRecords: ToastRecord[];
+  modals: ModalRecord[];
+  navigations: NavigationRecord[];
+  /** Whether the loading indicator shows now, and every title it showed. */
+  loading: { visible: boolean; titles: string[]; hides: number };
+  /** The page `getCurrentPath` reports; navigations update it like the stack would. */
+  currentPath: string;
+  /** The paths of the pretend stack, bottom first. */
+  stack: string[];
+  /** Answers the oldest open prompt (confirm true/false, or a tap outside: 'outside'). */
+  answerModal(confirm: boolean | 'outside'): void;
+  /** Pretend to run on a platform. */
+  setPlatform(platform: Platform | null): void;
+  /** Paths opened with navigateTo/redirectTo/reLaunch, in order. */
+  opened(): string[];
+}
+
+/**
+ * Replaces the drawing and navigating parts of the platform with recorders, fresh before each test,
+ * and empties storage and the event bus. Toasts resolve at once (their duration is recorded, not waited
+ * for), so tests need no clock; prompts stay open until `answerModal`.
+ */
+export function usePlatformDouble(): PlatformDouble {
+  const double = {} as PlatformDouble;
+  let pendingModals: Array<{ record: ModalRecord; resolve: (r: ModalResult) => void }> = [];
+
+  beforeEach(() => {
+    try {
+      window.localStorage.clear();
+    } catch {
+      // no storage in this environment
+    }
+    resetEvents();
+    pendingModals = [];
+    Object.assign(double, {
+      toasts: [],
+      toastRecords: [],
+      modals: [],
+      navigations: [],
+      loading: { visible: false, titles: [], hides: 0 },
+      currentPath: ROUTES.index,
+      stack: [ROUTES.index],
+    });
+
+    setUiDriver({
+      showToast(title: string, options: Required<ToastOptions>) {
+        double.toasts.push(title);
+        double.toastRecords.push({ title, icon: options.icon, duration: options.duration });
+        return Promise.resolve();
+      },
+      showModal(options: ModalOptions) {
+        const record: ModalRecord = { ...options, answered: false };
+        double.modals.push(record);
+        return new Promise<ModalResult>((resolve) => pendingModals.push({ record, resolve }));
+      },
+      showLoading(title: string) {
+        double.loading.visible = true;
+        double.loading.titles.push(title);
+      },
+      hideLoading() {
+        double.loading.visible = false;
+        double.loading.hides++;
+      },
+    });
+
+    const driver: NavigationDriver = {
+      navigateTo(url) {
+        const eventChannel = new EventChannel();
+        const { path, query } = parseUrl(url);
+        double.navigations.push({ kind: 'navigateTo', url, path, query, eventChannel });
+        double.stack.push(path);
+        double.currentPath = path;
+        return Promise.resolve({ eventChannel });
+      },
+      redirectTo(url) {
+        const { path, query } = parseUrl(url);
+        double.navigations.push({ kind: 'redirectTo', url, path, query });
+        double.stack[double.stack.length - 1] = path;
+        double.currentPath = path;
+        return Promise.resolve();
+      },
+      navigateBack(delta) {
+        double.navigations.push({ kind: 'navigateBack', delta });
+        const count = Math.min(Math.max(1, delta), double.stack.length - 1);
+        double.stack.splice(double.stack.length - count, count);
+        double.currentPath = double.stack[double.stack.length - 1] ?? '';
+        return Promise.resolve();
+      },
+      reLaunch(url) {
+        const { path, query } = parseUrl(url);
+        double.navigations.push({ kind: 'reLaunch', url, path, query });
+        double.stack = [path];
+        double.currentPath = path;
+        return Promise.resolve();
+      },
+      getCurrentPath: () => double.currentPath,
+      getStackPaths: () => [...double.stack],
+    };
+    setNavigationDriver(driver);
+
+    double.answerModal = (confirm) => {
+      const next = pendingModals.shift();
+      if (!next) throw new Error('no prompt is open');
+      next.record.answered = true;
+      next.resolve(confirm === true ? { confirm: true, cancel: false } : { confirm: false, cancel: true });
+    };
+    double.setPlatform = (platform) => setPlatformOverride(platform);
+    double.opened = () => double.navigations.filter((n) => n.kind !== 'navigateBack').map((n) => n.path!);
+  });
+
+  afterEach(() => {
+    setUiDriver(null);
+    setNavigationDriver(null);
+    setPlatformOverride(null);
+  });
+
+  return double;
+}

@@ -1,0 +1,157 @@
+import { afterEach, beforeEach } from 'vitest';
+import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { AxiosError } from 'axios';
+import { apiClient } from '@/config/request';
+import { setUploadTransport, type UploadOptions, type UploadResult } from '@/platform/upload';
+import type { ResponseEnvelope } from '@/config/types';
+
+/** One request the app sent, as the server would see it. */
+export interface StubRequest {
+  method: string;
+  /** The path without query, e.g. '/renren-fast/sys/user/info'. */
+  path: string;
+  /** Query parameters as texts (GET, and DELETE's `id`). */
+  query: Record<string, string>;
+  /** The JSON body (POST, DELETE), or undefined. */
+  body: unknown;
+  headers: Record<string, string>;
+}
+
+/** A reply: an envelope, or one of the failures below. */
+export type StubReply = ResponseEnvelope | TransportFailure;
+export type StubHandler = StubReply | ((request: StubRequest) => StubReply | Promise<StubReply>);
+
+const FAILURE = Symbol('transport failure');
+export interface TransportFailure {
+  [FAILURE]: true;
+  status?: number;
+}
+
+/** No connection (or a time-out). */
+export function networkError(): TransportFailure {
+  return { [FAILURE]: true };
+}
+
+/** An HTTP status outside 2xx. */
+export function httpStatus(status: number): TransportFailure {
+  return { [FAILURE]: true, status };
+}
+
+/** Envelope builders. */
+export const reply = {
+  ok: <T>(data?: T): ResponseEnvelope<T> => (data === undefined ? { code: 200, msg: 'success' } : { code: 200, msg: 'success', data }),
+  fail: (msg: string, code = 500): ResponseEnvelope => ({ code, msg }),
+  unauthorized: (): ResponseEnvelope => ({ code: 401, msg: '请先登录' }),
+};
+
+export interface UploadRecord {
+  url: string;
+  name: string;
+  header: Record<string, string>;
+  formData: Record<string, string | number>;
+  file: Blob;
+}
+
+export interface ServerStub {
+  /** Answer 'METHOD /path' (no query) with an envelope or a function of the request. Later wins. */
+  on(route: string, handler: StubHandler): ServerStub;
+  /** Every request sent, oldest first. */
+  requests: StubRequest[];
+  /** Requests to one route. */
+  sent(route: string): StubRequest[];
+  /** Answer uploads to `path` (full URL or its path) with a status and a body (an envelope is stringified). */
+  stubUpload(path: string, answer: ResponseEnvelope | TransportFailure | ((upload: UploadRecord) => UploadResult | ResponseEnvelope)): ServerStub;
+  uploads: UploadRecord[];
+}
+
+function isFailure(value: unknown): value is TransportFailure {
+  return typeof value === 'object' && value !== null && FAILURE in value;
+}
+
+function pathOf(url: string): string {
+  try {
+    return new URL(url, 'http://stub.invalid').pathname;
+  } catch {
+    return url.split('?')[0];
+  }
+}
+
+/**
+ * Answers the ApiClient from handlers registered per route, fresh before each test. A route without a
+ * handler answers HTTP 404 (a transport failure), so a forgotten stub shows up as a failed request.
+ */
+export function useServerStub(): ServerStub {
+  const stub = {} as ServerStub;
+  let handlers = new Map<string, StubHandler>();
+  let uploadHandlers = new Map<string, Parameters<ServerStub['stubUpload']>[1]>();
+  let saved: InternalAxiosRequestConfig['adapter'];
+
+  const adapter: AxiosAdapter = async (config) => {
+    const url = new URL(config.url ?? '', 'http://stub.invalid');
+    const query: Record<string, string> = {};
+    url.searchParams.forEach((value, key) => (query[key] = value));
+    for (const [key, value] of Object.entries((config.params ?? {}) as Record<string, unknown>)) {
+      if (value !== undefined && value !== null) query[key] = typeof value === 'object' ? JSON.stringify(value) : String(value);
+    }
+    const headers: Record<string, string> = {};
+    const raw = config.headers?.toJSON?.() ?? {};
+    for (const [key, value] of Object.entries(raw as Record<string, unknown>)) if (value !== undefined && value !== null) headers[key.toLowerCase()] = String(value);
+    let body: unknown;
+    if (config.data !== undefined) body = typeof config.data === 'string' ? JSON.parse(config.data) : config.data;
+    const method = (config.method ?? 'get').toUpperCase();
+    const request: StubRequest = { method, path: url.pathname, query, body, headers };
+    stub.requests.push(request);
+
+    const handler = handlers.get(`${method} ${url.pathname}`);
+    const answer = handler === undefined ? httpStatus(404) : typeof handler === 'function' ? await handler(request) : handler;
+    if (isFailure(answer)) {
+      const response = answer.status
+        ? ({ status: answer.status, statusText: 'error', data: '', headers: {}, config } as AxiosResponse)
+        : undefined;
+      throw new AxiosError(answer.status ? `status ${answer.status}` : 'Network Error', answer.status ? 'ERR_BAD_RESPONSE' : 'ERR_NETWORK', config, null, response);
+    }
+    return { status: 200, statusText: 'OK', data: JSON.parse(JSON.stringify(answer)), headers: {}, config } as AxiosResponse;
+  };
+
+  beforeEach(() => {
+    handlers = new Map();
+    uploadHandlers = new Map();
+    stub.requests = [];
+    stub.uploads = [];
+    saved = apiClient.defaults.adapter as InternalAxiosRequestConfig['adapter'];
+    apiClient.defaults.adapter = adapter;
+    setUploadTransport(async (options: UploadOptions) => {
+      const record: UploadRecord = { url: options.url, name: options.name ?? 'file', header: options.header ?? {}, formData: options.formData ?? {}, file: options.file };
+      stub.uploads.push(record);
+      const answer = uploadHandlers.get(pathOf(options.url)) ?? uploadHandlers.get(options.url);
+      if (answer === undefined) return { statusCode: 404, data: '' };
+      const result = typeof answer === 'function' ? answer(record) : answer;
+      if (isFailure(result)) {
+        if (!result.status) throw new TypeError('Failed to fetch');
+        return { statusCode: result.status, data: '' };
+      }
+      if ('statusCode' in result) return result;
+      return { statusCode: 200, data: JSON.stringify(result) };
+    });
+  });
+
+  afterEach(() => {
+    apiClient.defaults.adapter = saved;
+    setUploadTransport(null);
+  });
+
+  stub.on = (route, handler) => {
+    const [method, path] = route.trim().split(/\s+/);
+    handlers.set(`${method.toUpperCase()} ${path}`, handler);
+    return stub;
+  };
+  stub.sent = (route) => {
+    const [method, path] = route.trim().split(/\s+/);
+    return stub.requests.filter((r) => r.method === method.toUpperCase() && r.path === path);
+  };
+  stub.stubUpload = (path, answer) => {
+    uploadHandlers.set(pathOf(path), answer);
+    return stub;
+  };
+  return stub;
+}

@@ -1,0 +1,135 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect, topPage, address } from './fixtures';
+
+const INDEX = '/pages/index/index';
+const LOGIN_CODE = '/pages/login/index-code';
+const LOGIN_PASSWORD = '/pages/login/index-password';
+const FORGOT_STEP1 = '/pagesA/pages/setting/account-security/forgot-password/step1';
+const FORGOT_STEP2 = '/pagesA/pages/setting/account-security/forgot-password/step2';
+const SETTING = '/pagesA/pages/setting/index';
+const WIZARD_STEP1 = '/pagesA/pages/personal-info/informational-integrity/step1';
+
+// The first demo user's SMS codes belong to other journeys (one code a minute per number).
+const SECOND_DEMO = { mobile: '13700137000', username: '小林爱自驾' };
+const DEMO = { mobile: '13800138000', password: 'motavo123' };
+
+type SmsCode = (mobile: string) => Promise<string>;
+
+const mineTab = (page: Page) => topPage(page).locator('.van-tabbar-item', { hasText: '我' });
+
+/** A visitor opens the app and taps the member-only "我" tab, which sends them to the SMS login. */
+async function tapMineAsVisitor(page: Page) {
+  await page.goto('/');
+  await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
+  await mineTab(page).click();
+  await expect(topPage(page)).toHaveAttribute('data-page', LOGIN_CODE);
+}
+
+async function logInBySmsCode(page: Page, smsCode: SmsCode, mobile: string) {
+  const login = topPage(page);
+  await login.getByPlaceholder('请输入手机号').fill(mobile);
+  await login.getByText('获取验证码').click();
+  await expect(login.getByText(/s后重新获取/)).toBeVisible();
+  await login.getByPlaceholder('请输入验证码').fill(await smsCode(mobile));
+  await login.getByLabel('同意协议').click();
+  await login.getByRole('button', { name: '登录 注册' }).click();
+}
+
+/** Back on the home screen with nothing left above it, and no parameters in the address. */
+async function expectBackHomeAlone(page: Page) {
+  await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
+  await expect(page.locator('.page-frame')).toHaveCount(1);
+  expect(address(page)).toEqual({ path: INDEX, query: '' });
+}
+
+/** Registers a number through the API with the wizard already offered, as a returning user would be. */
+async function registerReturningUser(request: APIRequestContext, smsCode: SmsCode, mobile: string) {
+  const send = await request.post('/renren-fast/android/sms/verificationcode', { data: { telephone: mobile, type: '1' } });
+  expect((await send.json()).code).toBe(200);
+  const login = await (await request.post('/renren-fast/app/login', { data: { mobile, verificationCode: await smsCode(mobile) } })).json();
+  expect(login.code).toBe(200);
+  const flag = await request.post('/renren-fast/appUser/updateUserMsgFlag', { data: {}, headers: { token: login.data.token } });
+  expect((await flag.json()).code).toBe(200);
+}
+
+test.describe('account', () => {
+  test('a visitor taps "我", logs in by SMS code and is back on the home screen, logged in', async ({ page, smsCode }) => {
+    await tapMineAsVisitor(page);
+
+    await logInBySmsCode(page, smsCode, SECOND_DEMO.mobile);
+
+    await expectBackHomeAlone(page);
+    await mineTab(page).click();
+    await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
+    await expect(topPage(page).locator('.mine__name')).toHaveText(SECOND_DEMO.username);
+  });
+
+  test('goes back two pages after a password login', async ({ page }) => {
+    await tapMineAsVisitor(page);
+    await topPage(page).getByText('密码登录').click();
+    await expect(topPage(page)).toHaveAttribute('data-page', LOGIN_PASSWORD);
+    const login = topPage(page);
+    await login.getByPlaceholder('手机号').fill(DEMO.mobile);
+    await login.getByPlaceholder('密码').fill(DEMO.password);
+    await login.getByLabel('同意协议').click();
+
+    await login.getByRole('button', { name: '登录 注册' }).click();
+
+    await expectBackHomeAlone(page);
+  });
+
+  test('a password reset logs the user in, and the new password works from then on', async ({ page, request, smsCode, freshMobile }) => {
+    const mobile = freshMobile();
+    await registerReturningUser(request, smsCode, mobile);
+    await tapMineAsVisitor(page);
+    await topPage(page).getByText('密码登录').click();
+    await topPage(page).getByText('忘记密码?').click();
+    await expect(topPage(page)).toHaveAttribute('data-page', FORGOT_STEP1);
+
+    const step1 = topPage(page);
+    await step1.getByPlaceholder('手机号').fill(mobile);
+    await step1.getByText('获取验证码').click();
+    await expect(step1.getByText(/s后重新获取/)).toBeVisible();
+    await step1.getByPlaceholder('短信验证码').fill('000000');
+    await step1.getByRole('button', { name: '下一步' }).click();
+    await expect(step1.getByText('验证码错误')).toBeVisible();
+    await step1.getByPlaceholder('短信验证码').fill(await smsCode(mobile));
+    await step1.getByRole('button', { name: '下一步' }).click();
+
+    await expect(topPage(page)).toHaveAttribute('data-page', FORGOT_STEP2);
+    expect(address(page)).toEqual({ path: FORGOT_STEP2, query: '' });
+    const step2 = topPage(page);
+    await step2.getByPlaceholder('新密码', { exact: true }).fill('fresh2026');
+    await step2.getByPlaceholder('确认新密码').fill('fresh2026');
+    await step2.getByRole('button', { name: '完成' }).click();
+
+    await expectBackHomeAlone(page);
+    await mineTab(page).click();
+    await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
+    const again = await (await request.post('/renren-fast/app/login', { data: { mobile, password: 'fresh2026' } })).json();
+    expect(again.code).toBe(200);
+  });
+
+  test("a new number's first login lands on the wizard's first step", async ({ page, smsCode, freshMobile }) => {
+    await tapMineAsVisitor(page);
+
+    await logInBySmsCode(page, smsCode, freshMobile());
+
+    await expect(topPage(page)).toHaveAttribute('data-page', WIZARD_STEP1);
+    expect(address(page)).toEqual({ path: WIZARD_STEP1, query: '' });
+  });
+
+  test('logout relaunches at the entry page as a visitor', async ({ page, loginByCode, freshMobile }) => {
+    await loginByCode(page, freshMobile());
+    await mineTab(page).click();
+    await topPage(page).getByRole('button', { name: '设置' }).first().click();
+    await expect(topPage(page)).toHaveAttribute('data-page', SETTING);
+
+    await topPage(page).getByRole('button', { name: '退出登录' }).click();
+
+    await expect(page.getByText('退出登录成功')).toBeVisible();
+    await expectBackHomeAlone(page);
+    await mineTab(page).click();
+    await expect(topPage(page)).toHaveAttribute('data-page', LOGIN_CODE);
+  });
+});

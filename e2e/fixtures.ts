@@ -1,0 +1,172 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type Page } from '@playwright/test';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface RunningServer {
+  /** http://127.0.0.1:<port> */
+  origin: string;
+  port: number;
+}
+
+export interface Session {
+  token: string;
+  profile: Record<string, unknown>;
+}
+
+interface Fixtures {
+  /** The newest SMS code sent to `mobile`, read from the dev outbox. */
+  smsCode: (mobile: string) => Promise<string>;
+  /** Logs `mobile` in by SMS code through the API and starts the app with that session. */
+  loginByCode: (page: Page, mobile: string) => Promise<Session>;
+  /** A mainland mobile number no other test uses. */
+  freshMobile: () => string;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitUntilUp(origin: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The server stopped while starting:\n${output()}`);
+    try {
+      const reply = await fetch(`${origin}/renren-fast/health`);
+      if (reply.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`The server did not answer within 30 s:\n${output()}`);
+}
+
+async function getJson<T>(url: string, init?: RequestInit): Promise<T> {
+  const reply = await fetch(url, init);
+  if (!reply.ok) throw new Error(`${init?.method ?? 'GET'} ${new URL(url).pathname} answered HTTP ${reply.status}`);
+  return (await reply.json()) as T;
+}
+
+async function call<T>(origin: string, method: 'GET' | 'POST', apiPath: string, body?: object, token?: string): Promise<T> {
+  const envelope = await getJson<{ code: number; msg: string; data?: T }>(origin + apiPath, {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  if (envelope.code !== 200) throw new Error(`${apiPath} refused: ${envelope.msg}`);
+  return envelope.data as T;
+}
+
+let mobileCounter = 0;
+
+export const test = base.extend<Fixtures, { server: RunningServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, workerInfo) => {
+      if (!fs.existsSync(path.join(root, 'app', 'dist', 'index.html'))) {
+        throw new Error('app/dist is missing: build the app first (`npm run build`, or run `npm run test:e2e`, which builds it)');
+      }
+      const port = await freePort();
+      const origin = `http://127.0.0.1:${port}`;
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), `motavo-e2e-${workerInfo.workerIndex}-`));
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        cwd: root,
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DB_FILE: path.join(dir, 'motavo.db'),
+          UPLOAD_DIR: path.join(dir, 'uploads'),
+          PUBLIC_ORIGIN: origin,
+          SEED: process.env.SEED ?? '1',
+          SMS_GATEWAY: 'outbox',
+          LOG_LEVEL: 'warn',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000));
+      child.stdout?.on('data', keep);
+      child.stderr?.on('data', keep);
+      try {
+        await waitUntilUp(origin, child, () => output);
+        await use({ origin, port });
+      } finally {
+        if (child.exitCode === null) {
+          const exited = new Promise((r) => child.once('exit', r));
+          child.kill('SIGTERM');
+          await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+          if (child.exitCode === null) child.kill('SIGKILL');
+        }
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker' },
+  ],
+
+  baseURL: async ({ server }, use) => use(server.origin),
+
+  smsCode: async ({ server }, use) => {
+    await use(async (mobile) => {
+      const messages = await getJson<Array<{ code: string }>>(`${server.origin}/dev/sms?mobile=${encodeURIComponent(mobile)}`);
+      if (!messages.length) throw new Error('No SMS was sent to that number');
+      return messages[0].code;
+    });
+  },
+
+  loginByCode: async ({ server, smsCode }, use) => {
+    await use(async (page, mobile) => {
+      await call(server.origin, 'POST', '/renren-fast/android/sms/verificationcode', { telephone: mobile, type: '1' });
+      const code = await smsCode(mobile);
+      const { token, expire } = await call<{ token: string; expire: number }>(server.origin, 'POST', '/renren-fast/app/login', { mobile, verificationCode: code });
+      const profile = await call<Record<string, unknown>>(server.origin, 'GET', '/renren-fast/sys/user/info', undefined, token);
+      if (!page.url().startsWith(server.origin)) await page.goto('/');
+      await page.evaluate(
+        ({ token, expire, profile }) => {
+          localStorage.setItem('token', JSON.stringify(token));
+          localStorage.setItem('expire', JSON.stringify(expire * 1000));
+          localStorage.setItem('loginTime', JSON.stringify(Date.now()));
+          localStorage.setItem('userInfo', JSON.stringify(profile));
+        },
+        { token, expire, profile },
+      );
+      await page.reload();
+      return { token, profile };
+    });
+  },
+
+  // eslint-disable-next-line no-empty-pattern
+  freshMobile: async ({}, use, testInfo) => {
+    await use(() => {
+      mobileCounter += 1;
+      const tail = `${testInfo.workerIndex % 10}${String(process.pid % 1000).padStart(3, '0')}${String(mobileCounter).padStart(4, '0')}`;
+      return `139${tail.slice(-8)}`;
+    });
+  },
+});
+
+export { expect };
+
+/** The page on top of the app's stack. */
+export function topPage(page: Page) {
+  return page.locator('.page-frame.is-active');
+}
+
+/** The address bar's path and query. */
+export function address(page: Page): { path: string; query: string } {
+  const url = new URL(page.url());
+  return { path: url.pathname, query: url.search };
+}

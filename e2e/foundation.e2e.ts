@@ -1,0 +1,109 @@
+import { test, expect, topPage, address } from './fixtures';
+
+const INDEX = '/pages/index/index';
+const LOGIN = '/pages/login/index-code';
+const WEBVIEW = '/pages/webview/webview';
+const LEVEL = '/pagesA/pages/level/index';
+
+test.describe('the app shell', () => {
+  test('opens the entry page at the root and lifts the start screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
+    await expect(page.locator('#launch')).toHaveCount(0);
+    expect(address(page)).toEqual({ path: INDEX, query: '' });
+  });
+
+  test('leaves the app with the browser back on the entry page', async ({ page, server }) => {
+    await page.goto(`${server.origin}/dev/sms`);
+    await page.goto('/');
+    await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/dev\/sms$/);
+  });
+
+  test('takes the invitation code off the address at launch and hands it to the entry page', async ({ page }) => {
+    await page.goto('/pages/index/index?codeT=INV123');
+    await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
+    expect(address(page)).toEqual({ path: INDEX, query: '' });
+    // The entry page keeps the code for the next SMS login.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('codeT'))).toBe('"INV123"');
+  });
+
+  test('opens a deep link over the entry page without its query, and the browser back returns to the entry page', async ({ page }) => {
+    await page.goto(`${LEVEL}?phone=13800138000`);
+    await expect(topPage(page)).toHaveAttribute('data-page', LEVEL);
+    expect(address(page)).toEqual({ path: LEVEL, query: '' });
+    await expect(page.locator('.page-frame')).toHaveCount(2);
+    await page.goBack();
+    await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
+    expect(address(page).path).toBe(INDEX);
+  });
+
+  test('goes back one page with the browser back and with the back arrow, never showing a query', async ({ page }) => {
+    await page.goto(LOGIN);
+    await expect(topPage(page)).toHaveAttribute('data-page', LOGIN);
+    await topPage(page).getByText('《用户服务协议》').click();
+    await expect(topPage(page)).toHaveAttribute('data-page', WEBVIEW);
+    // The web page screen was opened with ?title=用户服务协议: the address shows the path only.
+    expect(address(page)).toEqual({ path: WEBVIEW, query: '' });
+
+    await page.goBack();
+    await expect(topPage(page)).toHaveAttribute('data-page', LOGIN);
+    expect(address(page).path).toBe(LOGIN);
+
+    await topPage(page).getByText('《隐私政策》').click();
+    await expect(topPage(page)).toHaveAttribute('data-page', WEBVIEW);
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-page', LOGIN);
+    expect(address(page)).toEqual({ path: LOGIN, query: '' });
+    await expect(page.locator('.page-frame')).toHaveCount(2);
+  });
+});
+
+test.describe('the web page screen', () => {
+  test('shows the agreement and sets its title 500 ms after it opened', async ({ page }) => {
+    await page.goto(LOGIN);
+    await expect(topPage(page)).toHaveAttribute('data-page', LOGIN);
+    // Note when the web page screen appears and when its title arrives.
+    await page.evaluate(() => {
+      const times: Record<string, number> = {};
+      (window as unknown as { titleTimes: Record<string, number> }).titleTimes = times;
+      new MutationObserver(() => {
+        const frame = document.querySelector('[data-page="/pages/webview/webview"]');
+        if (frame && !times.opened) times.opened = performance.now();
+        const title = frame?.querySelector('.title-bar__title')?.textContent ?? '';
+        if (title && !times.titled) times.titled = performance.now();
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await topPage(page).getByText('《用户服务协议》').click();
+    const title = topPage(page).locator('.title-bar__title');
+    await expect(title).toHaveText('用户服务协议');
+    const times = await page.evaluate(() => (window as unknown as { titleTimes: Record<string, number> }).titleTimes);
+    expect(times.titled - times.opened).toBeGreaterThanOrEqual(450);
+    await expect(topPage(page).frameLocator('iframe').locator('body')).toContainText('协议');
+  });
+
+  test('opens nothing when a page of a foreign origin asks the app to navigate, and obeys its own return pages', async ({ page, server }) => {
+    await page.goto('/');
+    await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
+    const ask = `parent.postMessage({ type: 'motavo:navigate', action: 'navigateTo', url: '${LEVEL}' }, '*')`;
+
+    // localhost is another origin than the app's 127.0.0.1, so its page is a stranger here.
+    await page.evaluate((src) => localStorage.setItem('webviewSrc', JSON.stringify(src)), `http://localhost:${server.port}/app_resource/privacyPolicy.html`);
+    await page.goto(WEBVIEW);
+    await expect(topPage(page)).toHaveAttribute('data-page', WEBVIEW);
+    const isForeign = (url: string) => url.startsWith('http://localhost') && url.includes('privacyPolicy');
+    await expect.poll(() => page.frames().some((f) => isForeign(f.url()))).toBe(true);
+    await page.frames().find((f) => isForeign(f.url()))!.evaluate(ask);
+    await page.waitForTimeout(300);
+    await expect(topPage(page)).toHaveAttribute('data-page', WEBVIEW);
+
+    // The same request from a page under jumpUrl's origin opens the page.
+    await page.evaluate((src) => localStorage.setItem('webviewSrc', JSON.stringify(src)), `${server.origin}/app_resource/privacyPolicy.html`);
+    await page.goto(WEBVIEW);
+    await expect(topPage(page)).toHaveAttribute('data-page', WEBVIEW);
+    await expect.poll(() => page.frames().some((f) => f.url().startsWith(server.origin) && f.url().includes('privacyPolicy'))).toBe(true);
+    await page.frames().find((f) => f.url().startsWith(server.origin) && f.url().includes('privacyPolicy'))!.evaluate(ask);
+    await expect(topPage(page)).toHaveAttribute('data-page', LEVEL);
+  });
+});
