@@ -1,0 +1,42 @@
+import { collectOperation, focusOperation, getContentDetail, getContentDetailNoToken, thumbsOperation } from '@/config/api';
+import { getCachedProfile, hasLogin } from '@/config/session';
+import type { PostRecord } from '@/config/types';
+
+/**
+ * Loads one post: with the viewer's flags for a member, without them for a visitor.
+ * With `settle` a refused load rejects (after the client's toast) instead of staying
+ * pending, so a screen can end its loading state.
+ */
+export function loadPost(id: string, { settle = false }: { settle?: boolean } = {}): Promise<PostRecord> {
+  const extra = settle ? { catch: true } : {};
+  return hasLogin()
+    ? getContentDetail({ custom: { auth: true, ...extra }, data: { id } })
+    : getContentDetailNoToken({ custom: { auth: false, ...extra }, data: { id } });
+}
+
+/** A viewer flag as shown: absent reads as false; a text or number flag counts by its value. */
+export function isOn(flag: unknown): boolean {
+  return flag === true || flag === 1 || flag === '1' || flag === 'true';
+}
+
+// The three actions are toggles on the server; each flips its flag only once the
+// server has accepted it, so the shown state follows the toggles that went through.
+// Without a session the client opens the login and the action is dropped.
+
+/** Follows or unfollows the post's publisher. */
+export async function toggleFollow(post: PostRecord): Promise<void> {
+  await focusOperation({ userId: post.createUserId }, { custom: { auth: true } });
+  post.hadFocus = !isOn(post.hadFocus);
+}
+
+/** Likes or unlikes the post. */
+export async function toggleLike(post: PostRecord): Promise<void> {
+  await thumbsOperation({ tzId: post.id, userId: getCachedProfile()?.userId }, { custom: { auth: true } });
+  post.hadLove = !isOn(post.hadLove);
+}
+
+/** Collects or uncollects the post. */
+export async function toggleCollect(post: PostRecord): Promise<void> {
+  await collectOperation({ tzId: post.id, userId: getCachedProfile()?.userId }, { custom: { auth: true } });
+  post.hadCollect = !isOn(post.hadCollect);
+}

@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { EVENTS, ROUTES, STATIC, staticPic } from '@/constants';
+import { emit } from '@/platform/events';
+import { loginAs, mountPage, reply, TEST_TOKEN, usePlatformDouble, useServerStub } from '@/test';
+import { deferred, post } from '@/components/post/post-fixtures';
+import Details from './details.vue';
+
+const platform = usePlatformDouble();
+const server = useServerStub();
+
+const DETAIL = 'GET /renren-fast/content/post/getDetails';
+const MEMBER_DETAIL = 'GET /renren-fast/content/post/getTzInfo';
+const FOCUS = 'POST /renren-fast/appOperation/focus';
+
+function article(overrides = {}) {
+  return {
+    ...post(8, { title: '冬季用车指南', lookCount: 23456, createTime: '2026-01-02 09:30:00', orgPhotoUrl: '' }),
+    content: '<p>正文第一段</p>',
+    link: '',
+    ...overrides,
+  };
+}
+
+const openDetails = (id = '8') => mountPage(Details, { path: ROUTES.details, query: { id } });
+const followTexts = (wrapper: Awaited<ReturnType<typeof openDetails>>['wrapper']) => [
+  wrapper.find('[data-test=compact-follow]').text(),
+  wrapper.find('[data-test=follow]').text(),
+];
+
+describe('post details', () => {
+  it('shows a visitor the article with its publisher, views and time, and "关注" that leads to the login', async () => {
+    server.on(DETAIL, reply.ok(article()));
+    const { wrapper } = await openDetails();
+
+    expect(server.sent(DETAIL)[0].query).toEqual({ id: '8' });
+    expect(wrapper.find('.details__title').text()).toBe('冬季用车指南');
+    expect(wrapper.find('.details__publisher .details__name').text()).toBe('车友会');
+    expect(wrapper.find('.details__meta').text()).toBe('2.3万浏览  2026-01-02 09:30:00');
+    expect(wrapper.find('.details__publisher img').attributes('src')).toBe(staticPic(STATIC.avatar));
+    expect(wrapper.find('.details__body').text()).toBe('正文第一段');
+    expect(followTexts(wrapper)).toEqual(['关注', '关注']);
+
+    await wrapper.find('[data-test=follow]').trigger('click');
+    await flushPromises();
+    expect(platform.opened()).toEqual([ROUTES.loginCode]);
+    expect(server.sent(FOCUS)).toEqual([]);
+    expect(followTexts(wrapper)).toEqual(['关注', '关注']);
+  });
+
+  it('turns "取消关注" into "关注" in both places only once the server accepted the tap', async () => {
+    loginAs();
+    server.on(MEMBER_DETAIL, reply.ok(article({ hadFocus: true })));
+    const accepted = deferred<ReturnType<typeof reply.ok>>();
+    server.on(FOCUS, () => accepted.promise);
+    const { wrapper } = await openDetails();
+    expect(followTexts(wrapper)).toEqual(['取消关注', '取消关注']);
+
+    await wrapper.find('[data-test=compact-follow]').trigger('click');
+    await flushPromises();
+    expect(server.sent(FOCUS)[0]).toMatchObject({ body: { userId: 908 }, headers: { token: TEST_TOKEN } });
+    expect(followTexts(wrapper)).toEqual(['取消关注', '取消关注']);
+
+    accepted.resolve(reply.ok());
+    await flushPromises();
+    expect(followTexts(wrapper)).toEqual(['关注', '关注']);
+  });
+
+  it('keeps the follow state when the server refuses', async () => {
+    loginAs();
+    server.on(MEMBER_DETAIL, reply.ok(article({ hadFocus: false })));
+    server.on(FOCUS, reply.fail('不能关注自己'));
+    const { wrapper } = await openDetails();
+
+    await wrapper.find('[data-test=follow]').trigger('click');
+    await flushPromises();
+    expect(platform.toasts).toEqual(['不能关注自己']);
+    expect(followTexts(wrapper)).toEqual(['关注', '关注']);
+  });
+
+  it.each([
+    { link: '', shown: null },
+    { link: 'https://news.example/a?b=1', shown: 'https://news.example/a?b=1' },
+  ])('shows the source only for a post with a link ($link)', async ({ link, shown }) => {
+    server.on(DETAIL, reply.ok(article({ link })));
+    const { wrapper } = await openDetails();
+
+    expect(wrapper.text().includes('转载/翻译自：')).toBe(shown !== null);
+    if (shown) expect(wrapper.find('.details__source a').attributes('href')).toBe(shown);
+  });
+
+  it('shows a source that is no web address as text, never as a link', async () => {
+    server.on(DETAIL, reply.ok(article({ link: 'javascript:alert(1)' })));
+    const { wrapper } = await openDetails();
+
+    expect(wrapper.find('.details__source a').exists()).toBe(false);
+    expect(wrapper.find('.details__source').text()).toContain('javascript:alert(1)');
+  });
+
+  it('loads the post again with the member call after a login', async () => {
+    server.on(DETAIL, reply.ok(article()));
+    server.on(MEMBER_DETAIL, reply.ok(article({ hadFocus: true })));
+    const { wrapper } = await openDetails();
+
+    loginAs();
+    emit(EVENTS.refresh);
+    await flushPromises();
+
+    expect(server.sent(MEMBER_DETAIL)).toHaveLength(1);
+    expect(followTexts(wrapper)).toEqual(['取消关注', '取消关注']);
+  });
+
+  it('fades the compact header in over the first 100 px of scroll', async () => {
+    server.on(DETAIL, reply.ok(article()));
+    const details = await openDetails();
+    const compact = () => details.wrapper.find('[data-test=compact-header]').element as HTMLElement;
+    const full = () => compact().previousElementSibling as HTMLElement;
+
+    expect([compact().style.opacity, full().style.opacity, compact().style.zIndex, full().style.zIndex]).toEqual(['0', '1', '10', '11']);
+    await details.scroll(50);
+    expect([compact().style.opacity, full().style.opacity, compact().style.zIndex, full().style.zIndex]).toEqual(['0.5', '0.5', '11', '10']);
+    await details.scroll(400);
+    expect([compact().style.opacity, full().style.opacity]).toEqual(['1', '0']);
+  });
+});
