@@ -1,5 +1,6 @@
 import { afterAll } from 'vitest';
 
-// Vant measures some components (fixed bars' placeholders) on a 100 ms timer after mounting;
-// let those timers run before the file's DOM is torn down, or they throw into the next file.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 120)));
+// Vant measures fixed bars with a safe area on timers up to 300 ms after mounting; let those
+// run before the file's DOM is torn down, or they throw into the run. A later deadline than
+// theirs is enough: timers fire in deadline order however busy the machine is.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
