@@ -64,9 +64,15 @@ export async function consumeCode(db: Db, mobile: string, purpose: CodePurpose, 
   if (!row || row.used) refuse(row ? '验证码已失效，请重新获取' : '验证码错误');
   if (Number(row.expires_at) <= now || row.tries >= MAX_TRIES) refuse('验证码已失效，请重新获取');
   if (row.code_hash !== hashCode(mobile, purpose, code)) {
-    const tries = row.tries + 1;
-    await db.updateTable('sms_codes').set({ tries, used: tries >= MAX_TRIES ? 1 : 0 }).where('id', '=', row.id).execute();
+    // Counted in the database, so that tries sent together are all counted.
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1), used: eb.case().when('tries', '>=', MAX_TRIES - 1).then(1).else(eb.ref('used')).end() }))
+      .where('id', '=', row.id)
+      .execute();
     refuse('验证码错误');
   }
-  await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute();
+  // Taken only while still unused, so that of two requests with the same code only one gets in.
+  const taken = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).where('tries', '<', MAX_TRIES).executeTakeFirst();
+  if (Number(taken.numUpdatedRows) !== 1) refuse('验证码已失效，请重新获取');
 }
