@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, topPage, address } from './fixtures';
 
 const INDEX = '/pages/index/index';
+const DETAILS = '/pages/index/details';
 const LOGIN_CODE = '/pages/login/index-code';
 const LOGIN_PASSWORD = '/pages/login/index-password';
 const FORGOT_STEP1 = '/pagesA/pages/setting/account-security/forgot-password/step1';
@@ -23,6 +24,22 @@ async function tapMineAsVisitor(page: Page) {
   await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
   await mineTab(page).click();
   await expect(topPage(page)).toHaveAttribute('data-page', LOGIN_CODE);
+}
+
+/** A visitor opens an article and taps "关注", which sends them to the SMS login above the article. */
+async function tapFollowAsVisitor(page: Page) {
+  await page.goto('/');
+  await topPage(page).locator('.post-card', { hasText: '入冬前必做：胎压与轮胎的五项检查' }).click();
+  await expect(topPage(page)).toHaveAttribute('data-page', DETAILS);
+  await topPage(page).locator('[data-test=follow]').click();
+  await expect(topPage(page)).toHaveAttribute('data-page', LOGIN_CODE);
+}
+
+/** Back on the article, with the home screen under it and nothing above. */
+async function expectBackOnArticle(page: Page) {
+  await expect(topPage(page)).toHaveAttribute('data-page', DETAILS);
+  await expect(page.locator('.page-frame')).toHaveCount(2);
+  expect(address(page)).toEqual({ path: DETAILS, query: '' });
 }
 
 async function logInBySmsCode(page: Page, smsCode: SmsCode, mobile: string) {
@@ -64,8 +81,8 @@ test.describe('account', () => {
     await expect(topPage(page).locator('.mine__name')).toHaveText(SECOND_DEMO.username);
   });
 
-  test('goes back two pages after a password login', async ({ page }) => {
-    await tapMineAsVisitor(page);
+  test('goes back two pages after a password login, to the article where the login started', async ({ page }) => {
+    await tapFollowAsVisitor(page);
     await topPage(page).getByText('密码登录').click();
     await expect(topPage(page)).toHaveAttribute('data-page', LOGIN_PASSWORD);
     const login = topPage(page);
@@ -75,13 +92,13 @@ test.describe('account', () => {
 
     await login.getByRole('button', { name: '登录 注册' }).click();
 
-    await expectBackHomeAlone(page);
+    await expectBackOnArticle(page);
   });
 
   test('a password reset logs the user in, and the new password works from then on', async ({ page, request, smsCode, freshMobile }) => {
     const mobile = freshMobile();
     await registerReturningUser(request, smsCode, mobile);
-    await tapMineAsVisitor(page);
+    await tapFollowAsVisitor(page);
     await topPage(page).getByText('密码登录').click();
     await topPage(page).getByText('忘记密码?').click();
     await expect(topPage(page)).toHaveAttribute('data-page', FORGOT_STEP1);
@@ -103,7 +120,8 @@ test.describe('account', () => {
     await step2.getByPlaceholder('确认新密码').fill('fresh2026');
     await step2.getByRole('button', { name: '完成' }).click();
 
-    await expectBackHomeAlone(page);
+    await expectBackOnArticle(page);
+    await topPage(page).getByRole('button', { name: '返回' }).first().click();
     await mineTab(page).click();
     await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
     const again = await (await request.post('/renren-fast/app/login', { data: { mobile, password: 'fresh2026' } })).json();

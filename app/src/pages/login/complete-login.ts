@@ -3,10 +3,12 @@ import { saveSession, setCachedProfile } from '@/config/session';
 import type { LoginReply } from '@/config/types';
 import { EVENTS, ROUTES, STORAGE_KEYS } from '@/constants';
 import { emit } from '@/platform/events';
-import { navigateBack, navigateTo } from '@/platform/navigation';
+import { getCurrentPath, navigateBack, navigateTo } from '@/platform/navigation';
 import { removeStorage } from '@/platform/storage';
 
 export interface LoginExit {
+  /** The screen that runs the login; the counts below are taken from it. */
+  screen: string;
   /** Pages to go back past the login screens when the profile is complete. */
   backCount: number;
   /** How many pages the information wizard closes when it finishes. */
@@ -17,15 +19,26 @@ export interface LoginExit {
 
 /** Where each login leaves the user: the counts follow the stack SMS login → password login → reset. */
 export const LOGIN_EXITS = {
-  smsCode: { backCount: 1, wizardDelta: 4, dropInviteCode: true },
-  password: { backCount: 2, wizardDelta: 5, dropInviteCode: false },
-  passwordReset: { backCount: 4, wizardDelta: 7, dropInviteCode: false },
+  smsCode: { screen: ROUTES.loginCode, backCount: 1, wizardDelta: 4, dropInviteCode: true },
+  password: { screen: ROUTES.loginPassword, backCount: 2, wizardDelta: 5, dropInviteCode: false },
+  passwordReset: { screen: ROUTES.forgotStep2, backCount: 4, wizardDelta: 7, dropInviteCode: false },
 } satisfies Record<string, LoginExit>;
 
-/** What every successful login does: keep the session, cache the profile, and move on. */
+/**
+ * What every successful login does: keep the session, cache the profile, and move on. When the profile
+ * or the flag cannot be had, the user stays logged in on the login screen (a refusal has shown its
+ * message; a transport failure shows none).
+ */
 export async function completeLogin(reply: LoginReply, exit: LoginExit): Promise<void> {
   if (exit.dropInviteCode) removeStorage(STORAGE_KEYS.codeT);
   saveSession(reply.token, reply.expire);
+  await moveOn(exit).catch(() => undefined);
+}
+
+async function moveOn(exit: LoginExit): Promise<void> {
+  // The counts hold only while the login screen is on top: once the user went back by hand, or the
+  // login of a second tap has already moved on, going back again would close pages the user keeps.
+  const stillOnLogin = () => getCurrentPath() === exit.screen;
 
   const profile = await getUserInfo({ custom: { auth: true } });
   setCachedProfile(profile);
@@ -33,10 +46,11 @@ export async function completeLogin(reply: LoginReply, exit: LoginExit): Promise
   // msgFlag 1: the information wizard was offered before, so go back to where the login started.
   if (String(profile?.msgFlag) === '1') {
     emit(EVENTS.refresh);
-    await navigateBack(exit.backCount);
+    if (stillOnLogin()) await navigateBack(exit.backCount);
     return;
   }
+  if (!stillOnLogin()) return;
   // The wizard emits `refresh` itself when it is done.
   await updateUserMsgFlag({}, { custom: { auth: true } });
-  await navigateTo(`${ROUTES.infoStep1}?delta=${exit.wizardDelta}`);
+  if (stillOnLogin()) await navigateTo(`${ROUTES.infoStep1}?delta=${exit.wizardDelta}`);
 }

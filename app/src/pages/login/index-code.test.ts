@@ -132,6 +132,35 @@ describe('SMS code login screen', () => {
       expect(server.sent(SEND_SMS)).toHaveLength(2);
     });
 
+    it.each([
+      ['false', false],
+      ['null', null],
+      ['0', 0],
+      ['an empty text', ''],
+    ])('neither says "验证码已发送" nor counts down when the reply carries %s', async (_case, payload) => {
+      server.on(SEND_SMS, reply.ok(payload));
+      const screen = await openScreen();
+      await fill(screen.wrapper, '请输入手机号', '13800138000');
+
+      await tap(screen.wrapper, '获取验证码');
+
+      expect(server.sent(SEND_SMS)).toHaveLength(1);
+      expect(platform.toasts).toEqual([]);
+      expect(platform.loading.visible).toBe(false);
+      expect(screen.codeLabel()).toBe('获取验证码');
+    });
+
+    it('counts an answer without payload as sent', async () => {
+      server.on(SEND_SMS, reply.ok());
+      const screen = await openScreen();
+      await fill(screen.wrapper, '请输入手机号', '13800138000');
+
+      await tap(screen.wrapper, '获取验证码');
+
+      expect(platform.toasts).toEqual(['验证码已发送']);
+      expect(screen.codeLabel()).toBe('60s后重新获取');
+    });
+
     it('does not start the countdown when the server refuses to send', async () => {
       server.on(SEND_SMS, reply.fail('验证码发送过于频繁，请稍后再试'));
       const screen = await openScreen();

@@ -80,6 +80,24 @@ describe('password login screen', () => {
     expect(platform.navigations).toEqual([{ kind: 'navigateBack', delta: 2 }]);
   });
 
+  it('goes back only two pages when the button is tapped again while the profile loads', async () => {
+    const heldProfiles: Array<() => void> = [];
+    server
+      .on(LOGIN, reply.ok({ token: 'tk', expire: 604800 }))
+      .on(USER_INFO, () => new Promise((resolve) => heldProfiles.push(() => resolve(reply.ok(profile({ msgFlag: 1 }))))));
+    const screen = await openScreen();
+    await screen.agree();
+    await screen.fillForm('13800138000', 'abc123');
+
+    await tap(screen.wrapper, '登录 注册');
+    await tap(screen.wrapper, '登录 注册');
+    heldProfiles.forEach((answer) => answer());
+    await flushPromises();
+
+    expect(platform.navigations).toEqual([{ kind: 'navigateBack', delta: 2 }]);
+    expect(platform.currentPath).toBe(ROUTES.index);
+  });
+
   it('stays with what was typed when the password is wrong', async () => {
     server.on(LOGIN, reply.fail('账号或密码错误'));
     const screen = await openScreen();

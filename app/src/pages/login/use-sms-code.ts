@@ -24,6 +24,7 @@ export function useSmsCode(options: SmsCodeOptions) {
   const remaining = ref(0);
   const used = ref(false);
   let timer: ReturnType<typeof setInterval> | undefined;
+  let gone = false;
 
   const canRequest = computed(() => remaining.value === 0);
   const label = computed(() => {
@@ -38,6 +39,8 @@ export function useSmsCode(options: SmsCodeOptions) {
 
   function start(): void {
     stop();
+    // A reply that lands after the screen closed starts no timer that nobody would stop.
+    if (gone) return;
     used.value = true;
     remaining.value = COUNTDOWN_SECONDS;
     timer = setInterval(() => {
@@ -68,7 +71,10 @@ export function useSmsCode(options: SmsCodeOptions) {
     }
   }
 
-  onBeforeUnmount(stop);
+  onBeforeUnmount(() => {
+    gone = true;
+    stop();
+  });
 
   return { key: options.key, label, canRequest, request };
 }

@@ -45,6 +45,7 @@ describe('forgot password, step 1', () => {
     expect(server.sent(CHECK)[0].body).toEqual({ verificationCode: '123456', mobile: '13700137000' });
     expect(fieldErrors(wrapper)).toEqual(['验证码错误']);
     expect(platform.toasts).toEqual([]);
+    expect(platform.loading.visible).toBe(false);
     expect(platform.navigations).toEqual([]);
   });
 
@@ -72,12 +73,18 @@ describe('forgot password, step 1', () => {
     await tap(wrapper, '下一步');
 
     expect(fieldErrors(wrapper)).toEqual([]);
+    expect(platform.loading.titles).toEqual(['正在提交...']);
+    expect(platform.loading.visible).toBe(false);
     expect(platform.navigations).toMatchObject([{ kind: 'navigateTo', path: ROUTES.forgotStep2, query: { phone: '13700137000' } }]);
   });
 });
 
 describe('forgot password, step 2', () => {
-  const open = () => mountPage(Step2, { path: ROUTES.forgotStep2, query: { phone: '13700137000' } });
+  const open = () => {
+    platform.stack = [ROUTES.details, ROUTES.loginCode, ROUTES.loginPassword, ROUTES.forgotStep1, ROUTES.forgotStep2];
+    platform.currentPath = ROUTES.forgotStep2;
+    return mountPage(Step2, { path: ROUTES.forgotStep2, query: { phone: '13700137000' } });
+  };
 
   it.each([
     ['nothing typed', '', '', ['请输入新密码', '请输入确认密码']],
@@ -110,6 +117,7 @@ describe('forgot password, step 2', () => {
     expect(hasLogin()).toBe(true);
     expect(refreshes).toEqual([0]);
     expect(platform.navigations).toEqual([{ kind: 'navigateBack', delta: 4 }]);
+    expect(platform.currentPath).toBe(ROUTES.details);
   });
 
   it('stays with what was typed when the server refuses the new password', async () => {
