@@ -5,6 +5,7 @@ import { buildApp, type App } from './app.js';
 import { testSettings } from './settings.js';
 import { refuse } from './http/envelope.js';
 import { createSession } from './http/session.js';
+import { loadSettings } from './settings.js';
 
 describe('server plumbing', () => {
   let app: App;
@@ -58,6 +59,17 @@ describe('server plumbing', () => {
     expect(mine.json()).toEqual({ code: 200, msg: 'success', data: user.id });
   });
 
+  it('answers an address it cannot parse with an envelope that repeats nothing of it', async () => {
+    const res = await app.inject({ url: '/renren-fast/%E0%A4%A?mobile=13800138000' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 500, msg: '参数错误：请求格式不正确' });
+  });
+
+  it('shows the outbox to this machine only', async () => {
+    const remote = await app.inject({ url: '/dev/sms', remoteAddress: '192.0.2.7' });
+    expect(remote.statusCode).toBe(404);
+  });
+
   it('answers unknown paths with 404', async () => {
     expect((await app.inject({ url: '/renren-fast/nothing' })).statusCode).toBe(404);
   });
@@ -76,5 +88,11 @@ describe('server plumbing', () => {
     expect(text).toContain('/dev/sms');
     expect(text).not.toContain('13912345678');
     expect(text).not.toContain('secret-token-value');
+  });
+});
+
+describe('settings', () => {
+  it.each(['TOKEN_TTL_SECONDS', 'WITHDRAW_CONFIRM_THRESHOLD', 'PORT'])('refuses to start with a mistyped %s', (name) => {
+    expect(() => loadSettings({ [name]: 'abc' })).toThrow(name);
   });
 });

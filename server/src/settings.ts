@@ -56,6 +56,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     seed: env.SEED !== '0',
     logLevel: env.LOG_LEVEL ?? 'info',
   };
+  for (const [name, value] of [
+    ['PORT', settings.port],
+    ['TOKEN_TTL_SECONDS', settings.tokenTtlSeconds],
+    ['WITHDRAW_CONFIRM_THRESHOLD', settings.withdrawConfirmThreshold],
+  ] as const) {
+    // A mistyped number must stop the start, not silently switch a check off.
+    if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a non-negative number`);
+  }
   if (env.SMS_GATEWAY && env.SMS_GATEWAY !== 'outbox') {
     throw new Error(`SMS_GATEWAY "${env.SMS_GATEWAY}" is not supported; only "outbox" is built in`);
   }

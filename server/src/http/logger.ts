@@ -38,6 +38,10 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
       res(reply: { statusCode: number }) {
         return { statusCode: reply.statusCode };
       },
+      // Errors are logged by kind and message only: some carry the raw request bytes (headers, query).
+      err(error: Error & { code?: string }) {
+        return { type: error.name, message: error.message, code: error.code, stack: error.stack ?? '' };
+      },
     },
   };
 }

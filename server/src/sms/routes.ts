@@ -8,6 +8,11 @@ function escapeHtml(text: string): string {
 
 /** The development outbox: JSON for tests and tools, a small page for a person. Only with the outbox gateway. */
 export async function devSmsRoutes(app: FastifyInstance, { outbox }: { outbox: OutboxGateway }): Promise<void> {
+  // The outbox holds live login codes: only this machine may read it, whatever HOST says.
+  const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+  app.addHook('onRequest', async (request, reply) => {
+    if (!loopback.has(request.socket.remoteAddress ?? '')) return reply.status(404).send({ code: 404, msg: '接口不存在' });
+  });
   app.get(
     '/dev/sms',
     { schema: { querystring: Type.Object({ mobile: Type.Optional(Type.String({ maxLength: 20 })) }) } },

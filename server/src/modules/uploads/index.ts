@@ -32,7 +32,8 @@ export default async function uploads(app: FastifyInstance): Promise<void> {
       bytes = await part?.toBuffer();
     } catch (error) {
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse('图片不能超过10MB');
-      throw error;
+      // A cut-off or malformed form is the client's fault, not a server fault.
+      refuse('参数错误：请求格式不正确');
     }
     if (!bytes?.length) refuse('请选择图片');
     const kind = imageKind(bytes);

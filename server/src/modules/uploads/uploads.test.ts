@@ -82,3 +82,12 @@ describe('picture upload', () => {
     expect((await app.inject({ url: '/uploads/' })).body).not.toContain('.png');
   });
 });
+
+describe('a broken upload', () => {
+  it('answers a cut-off form as bad input, not as a server fault', async () => {
+    const body = multipart(png, 'avatar.png');
+    const cut = body.payload.subarray(0, body.payload.length - 20);
+    const res = await app.inject({ method: 'POST', url: '/renren-fast/sys/oss/app/upload', payload: cut, headers: { ...body.headers, token } });
+    expect(res.json()).toEqual({ code: 500, msg: '参数错误：请求格式不正确' });
+  });
+});

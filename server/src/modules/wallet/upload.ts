@@ -31,8 +31,8 @@ async function readForm(app: FastifyInstance, request: FastifyRequest): Promise<
     if (error instanceof errors.RequestFileTooLargeError) refuse('图片大小不能超过2M');
     if (error instanceof errors.FilesLimitError) refuse('一次只能上传一张图片');
     if (error instanceof errors.InvalidMultipartContentTypeError) refuse('参数错误：请以表单上传图片');
-    if (error instanceof errors.FieldsLimitError || error instanceof errors.PartsLimitError) refuse('参数错误：请求格式不正确');
-    throw error;
+    // Limits exceeded, or a cut-off or malformed form: the client's fault, not a server fault.
+    refuse('参数错误：请求格式不正确');
   }
   return { fields, file };
 }
