@@ -1,13 +1,54 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+
+/**
+ * Vant's icon stylesheet carries its font inline (about 28 KB gzipped) plus fallbacks on a third-party CDN.
+ * In the build the font becomes a file of its own, which the browser fetches only once an icon is drawn,
+ * so the first page's stylesheet stays small and no request leaves our origin.
+ */
+function vantIconFontAsFile(): Plugin {
+  const cacheDir = fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url));
+  const fontFace = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^;}]*/;
+  return {
+    name: 'motavo:vant-icon-font-as-file',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null;
+      const match = fontFace.exec(code);
+      if (!match) return null;
+      const font = Buffer.from(match[1], 'base64');
+      const dir = path.join(cacheDir, createHash('sha256').update(font).digest('hex').slice(0, 12));
+      const file = path.join(dir, 'vant-icon.woff2');
+      try {
+        if (!fs.existsSync(file)) {
+          // Written aside and renamed, so a build running at the same time never reads half a font.
+          fs.mkdirSync(dir, { recursive: true });
+          const partial = `${file}.${process.pid}.tmp`;
+          fs.writeFileSync(partial, font);
+          fs.renameSync(partial, file);
+        }
+      } catch {
+        // No writable cache: keep the font inline, as Vant ships it.
+        return null;
+      }
+      const relative = path.relative(path.dirname(id), file).split(path.sep).join('/');
+      return { code: code.replace(match[0], `src:url("${relative}") format("woff2")`), map: null };
+    },
+  };
+}
 
 // The build is served at the root of whatever origin hosts it; no origin is written into it.
 export default defineConfig({
   base: '/',
   plugins: [
+    vantIconFontAsFile(),
     vue(),
     // Vant components used in templates are imported one by one, each with its own style.
     Components({ resolvers: [VantResolver()], dts: false }),

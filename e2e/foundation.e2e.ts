@@ -4,6 +4,7 @@ const INDEX = '/pages/index/index';
 const LOGIN = '/pages/login/index-code';
 const WEBVIEW = '/pages/webview/webview';
 const LEVEL = '/pagesA/pages/level/index';
+const SETTING = '/pagesA/pages/setting/index';
 
 test.describe('the app shell', () => {
   test('opens the entry page at the root and lifts the start screen', async ({ page }) => {
@@ -58,6 +59,21 @@ test.describe('the app shell', () => {
     expect(address(page)).toEqual({ path: LOGIN, query: '' });
     await expect(page.locator('.page-frame')).toHaveCount(2);
   });
+
+  test('draws the icons with their font fetched from the app itself, not with the first stylesheet', async ({ page, server }) => {
+    const fonts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'font') fonts.push(request.url());
+    });
+    await page.goto(SETTING);
+    await expect(topPage(page).locator('.van-icon').first()).toBeVisible();
+    await expect.poll(() => page.evaluate(() => document.fonts.check('14px vant-icon'))).toBe(true);
+    expect(fonts.length).toBeGreaterThan(0);
+    for (const url of fonts) expect(url.startsWith(server.origin)).toBe(true);
+    const firstStyles = await page.evaluate(() => Promise.all(Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]'), (l) => fetch(l.href).then((r) => r.text()))));
+    expect(firstStyles.length).toBeGreaterThan(0);
+    for (const css of firstStyles) expect(css).not.toContain('data:font');
+  });
 });
 
 test.describe('the web page screen', () => {
@@ -81,6 +97,19 @@ test.describe('the web page screen', () => {
     const times = await page.evaluate(() => (window as unknown as { titleTimes: Record<string, number> }).titleTimes);
     expect(times.titled - times.opened).toBeGreaterThanOrEqual(450);
     await expect(topPage(page).frameLocator('iframe').locator('body')).toContainText('协议');
+  });
+
+  test('never loads a stored address that is not a web page', async ({ page }) => {
+    await page.goto('/');
+    await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
+    for (const src of ['javascript:parent.__ran = true', 'data:text/html,<script>parent.__ran = true</script>']) {
+      await page.evaluate((value) => localStorage.setItem('webviewSrc', JSON.stringify(value)), src);
+      await page.goto(WEBVIEW);
+      await expect(topPage(page)).toHaveAttribute('data-page', WEBVIEW);
+      await page.waitForTimeout(300);
+      await expect(topPage(page).locator('iframe')).toHaveCount(0);
+      expect(await page.evaluate(() => (window as unknown as { __ran?: boolean }).__ran)).toBeUndefined();
+    }
   });
 
   test('opens nothing when a page of a foreign origin asks the app to navigate, and obeys its own return pages', async ({ page, server }) => {

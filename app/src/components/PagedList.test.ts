@@ -140,7 +140,11 @@ describe('the paged list', () => {
     expect(l.wrapper.findAll('.row')).toHaveLength(10);
     await l.wrapper.find('.van-list__error-text').trigger('click');
     await flushPromises();
-    expect(l.asked[l.asked.length - 1]).toEqual([2, 10]);
+    expect(l.asked).toEqual([
+      [1, 10],
+      [2, 10],
+      [2, 10],
+    ]);
   });
 
   it('leaves its loading state when the page failed with a code the owner never hears of', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ROUTES, STORAGE_KEYS } from '@/constants';
 import { http, RequestFailure } from './request';
-import { getUserInfo, deleteComment, logout as logoutCall } from './api';
+import { addComment, getUserInfo, deleteComment, logout as logoutCall } from './api';
 import { getCachedProfile, hasLogin } from './session';
 import { showLoading } from '@/platform/ui';
 import { usePlatformDouble, useServerStub, reply, networkError, httpStatus, loginAs, stored, TEST_TOKEN } from '@/test';
@@ -68,6 +68,21 @@ describe('a failure code', () => {
     server.on(`GET ${PATH}`, reply.fail('验证码错误'));
     expect(await outcome(http.get(PATH, { custom: { catch: true } }))).toEqual({ error: { code: 500, msg: '验证码错误' } });
     expect(double.toasts).toEqual(['验证码错误']);
+  });
+});
+
+describe('a body call without options', () => {
+  it.each([
+    ['no options', () => addComment({ content: '好车', postId: 3 })],
+    ['an empty custom', () => addComment({ content: '好车', postId: 3 }, { custom: {} })],
+  ])('with %s sends no token, toasts a failure code and never settles', async (_case, call) => {
+    loginAs();
+    server.on('POST /renren-fast/content/comment', reply.fail('评论失败'));
+    expect(await outcome(call())).toBe('pending');
+    expect(server.requests[0]).toMatchObject({ method: 'POST', body: { content: '好车', postId: 3 } });
+    expect(server.requests[0].headers.token).toBeUndefined();
+    expect(double.toasts).toEqual(['评论失败']);
+    expect(double.loading.titles).toEqual([]);
   });
 });
 

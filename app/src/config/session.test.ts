@@ -52,12 +52,25 @@ describe('clearSession', () => {
     expect(stored.webviewSrc()).toBe('https://example.test/a');
   });
 
+  it('writes the empty text to token, expire, loginTime and userInfo in this order', () => {
+    loginAs();
+    const setItem = vi.spyOn(window.localStorage, 'setItem');
+    clearSession();
+    expect(setItem.mock.calls).toEqual([
+      [STORAGE_KEYS.token, '""'],
+      [STORAGE_KEYS.expire, '""'],
+      [STORAGE_KEYS.loginTime, '""'],
+      [STORAGE_KEYS.userInfo, '""'],
+    ]);
+  });
+
   it('survives a storage that refuses writes', () => {
     loginAs();
-    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+    const setItem = vi.spyOn(window.localStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
     expect(() => clearSession()).not.toThrow();
+    expect(setItem).toHaveBeenCalledTimes(4);
     setItem.mockRestore();
   });
 });

@@ -228,7 +228,14 @@ const stackDriver: NavigationDriver = {
         opened = false;
         return;
       }
-      const entry = await createEntry(target.route, target.query, new EventChannel());
+      let entry: StackEntry;
+      try {
+        entry = await createEntry(target.route, target.query, new EventChannel());
+      } catch (error) {
+        console.warn(`[navigation] could not load ${target.route.path}`, error);
+        opened = false;
+        return;
+      }
       const depth = stack.length - 1;
       popEntries(stack.length);
       browserHistory?.reset(target.route.path, depth);

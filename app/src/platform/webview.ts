@@ -15,6 +15,20 @@ export interface BridgeRequest {
   url: string;
 }
 
+/**
+ * The address the web view may load: only http(s) pages, resolved against the app's own address. Anything
+ * else (`javascript:`, `data:`, `blob:`, `file:`, a text that is no address) gives '', an empty web view.
+ */
+export function safeWebAddress(address: unknown): string {
+  if (typeof address !== 'string' || !address.trim()) return '';
+  try {
+    const parsed = new URL(address.trim(), window.location.href);
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.href : '';
+  } catch {
+    return '';
+  }
+}
+
 function originOf(address: string): string | null {
   try {
     return new URL(address).origin;

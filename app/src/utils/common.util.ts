@@ -254,7 +254,8 @@ export class CommonUtil {
     const then = CommonUtil.datetimeStrToTimestamp(text);
     if (Number.isNaN(then)) return '';
     const s = Math.trunc((Date.now() - then) / 1000);
-    if (s === 0) return '刚刚';
+    // A time slightly ahead of the device clock is "just now", never "-3秒前".
+    if (s <= 0) return '刚刚';
     if (s < 60) return `${s}秒前`;
     if (s < 3600) return `${Math.floor(s / 60)}分钟前`;
     if (s < 86400) return `${Math.floor(s / 3600)}小时前`;

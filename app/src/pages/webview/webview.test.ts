@@ -36,4 +36,21 @@ describe('the web page screen', () => {
     expect(screen.title()).toBe('');
     expect(screen.wrapper.find('iframe').exists()).toBe(false);
   });
+
+  it.each([
+    ['a script address', 'javascript:alert(document.cookie)'],
+    ['a script address in capitals with spaces', '  JavaScript:alert(1)'],
+    ['a data address', 'data:text/html,<script>alert(1)</script>'],
+    ['a blob address', 'blob:https://example.test/1'],
+  ])('never loads %s', async (_case, address) => {
+    stored.set(STORAGE_KEYS.webviewSrc, address);
+    const screen = await mountPage(WebviewPage, { path: ROUTES.webview, query: { title: '签署合同' } });
+    expect(screen.wrapper.find('iframe').exists()).toBe(false);
+  });
+
+  it('loads a plain http page', async () => {
+    stored.set(STORAGE_KEYS.webviewSrc, 'http://127.0.0.1:8080/app_resource/privacyPolicy.html');
+    const screen = await mountPage(WebviewPage, { path: ROUTES.webview });
+    expect(screen.wrapper.find('iframe').attributes('src')).toBe('http://127.0.0.1:8080/app_resource/privacyPolicy.html');
+  });
 });
