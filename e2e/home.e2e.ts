@@ -33,6 +33,11 @@ async function pullDown(target: Locator, distance = 220) {
   );
 }
 
+/** The text as the screen draws it (white space collapsed where the style collapses it). */
+function renderedText(target: Locator): Promise<string> {
+  return target.evaluate((el) => (el as HTMLElement).innerText);
+}
+
 async function openApp(page: Page) {
   await page.goto('/');
   await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
@@ -48,6 +53,8 @@ test.describe('the discover feed', () => {
     await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await secondPage;
     await expect(topPage(page).locator('.post-card')).toHaveCount(20);
+    // the feed tabs stay pinned at the top while the feed scrolls under them
+    await expect(topPage(page).locator('.home__feed-tabs')).toBeInViewport();
 
     const article = card(page, '周末亲子自驾：城郊露营地推荐');
     await article.scrollIntoViewIfNeeded();
@@ -58,12 +65,27 @@ test.describe('the discover feed', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', DETAILS);
     await expect(topPage(page).locator('.details__title')).toHaveText('周末亲子自驾：城郊露营地推荐');
     await expect(topPage(page).locator('.details__body')).not.toBeEmpty();
+    // the two spaces between the views and the time show as two on screen
+    expect(await renderedText(topPage(page).locator('.details__meta'))).toMatch(/^[\d.万亿]+浏览 {2}\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(address(page)).toEqual({ path: DETAILS, query: '' });
 
     await topPage(page).getByRole('button', { name: '返回' }).first().click();
     await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
     expect(await scrollTop(page)).toBe(before);
     await expect(article).toBeInViewport();
+  });
+
+  test('a visitor who taps "关注" or "我" is sent to the SMS login and finds "发现" still selected on coming back', async ({ page }) => {
+    await openApp(page);
+
+    for (const tab of [topPage(page).locator('.home__feed-tabs .van-tab', { hasText: '关注' }), topPage(page).locator('.van-tabbar-item', { hasText: '我' })]) {
+      await tab.click();
+      await expect(topPage(page)).toHaveAttribute('data-page', LOGIN);
+      await page.goBack();
+      await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
+      await expect(topPage(page).locator('.home__feed-tabs .van-tab--active')).toHaveText('发现');
+      await expect(topPage(page).locator('.van-tabbar-item--active')).toHaveText('首页');
+    }
   });
 
   test('pulling the feed down loads page 1 again', async ({ page }) => {
@@ -153,5 +175,16 @@ test.describe('a member', () => {
       await expect(mine.locator('.post-card', { hasText: title })).toBeVisible();
     }
     await expect(mine.locator('.post-card')).toHaveCount(3);
+
+    await mine.locator('.mine__tabs .van-tab', { hasText: '赞过' }).click();
+    await expect(mine.locator('.mine__tabs .van-tab--active')).toHaveText('赞过');
+    await expect(mine.locator('.post-card').first()).toBeVisible();
+
+    await mine.locator('.mine__counter', { hasText: '获赞' }).click();
+    const dialog = topPage(page).locator('.van-dialog');
+    await expect(dialog.locator('.van-dialog__header')).toHaveText('获赞');
+    expect(await renderedText(dialog.locator('.van-dialog__message'))).toBe(`当前获得点赞数  ${counts.good}`);
+    await dialog.getByRole('button', { name: '我知道了' }).click();
+    await expect(dialog).toBeHidden();
   });
 });

@@ -65,7 +65,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const indexHtml = path.join(settings.appDist, 'index.html');
   const hasApp = fs.existsSync(indexHtml);
   if (hasApp) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false, index: false, wildcard: false });
+    // Files are looked up per request, so a rebuild while the server runs is served at once.
+    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false, index: false, wildcard: true });
     const sendIndex = (_req: unknown, reply: { header: (k: string, v: string) => unknown; type: (t: string) => { send: (b: Buffer) => unknown } }) => {
       reply.header('cache-control', 'no-cache');
       return reply.type('text/html; charset=utf-8').send(fs.readFileSync(indexHtml));

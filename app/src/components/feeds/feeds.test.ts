@@ -139,21 +139,24 @@ describe('the discover feed', () => {
   describe('opening a survey', () => {
     const link = 'https://survey.example/base/#/diaowen/42';
 
+    const surveyPage = 'https://survey.example/base/home/static/survey/diaowen.html?sid=42';
+
     it.each([
-      {
-        who: 'a visitor',
-        login: false,
-        route: DETAIL,
-        address: 'https://survey.example/base/home/static/survey/diaowen.html?sid=42&userName=visitor',
-      },
+      { who: 'a visitor', nickname: null, route: DETAIL, address: `${surveyPage}&userName=visitor` },
       {
         who: 'a member',
-        login: true,
+        nickname: '车友小明',
         route: MEMBER_DETAIL,
-        address: `https://survey.example/base/home/static/survey/diaowen.html?sid=42&userName=车友小明&codeT=${TEST_TOKEN}`,
+        address: `${surveyPage}&userName=%E8%BD%A6%E5%8F%8B%E5%B0%8F%E6%98%8E&codeT=${TEST_TOKEN}`,
       },
-    ])('shows $who the survey page built from its link', async ({ login, route, address }) => {
-      if (login) loginAs();
+      {
+        who: 'a member whose nickname holds "&", "#", "?" and "="',
+        nickname: 'A&codeT=x#?y',
+        route: MEMBER_DETAIL,
+        address: `${surveyPage}&userName=A%26codeT%3Dx%23%3Fy&codeT=${TEST_TOKEN}`,
+      },
+    ])('shows $who the survey page built from its link', async ({ nickname, route, address }) => {
+      if (nickname !== null) loginAs({ username: nickname });
       server.on(PAGE, reply.ok(page([post(5, { postType: '2' })])));
       server.on(route, reply.ok({ ...post(5, { postType: '2', title: '车主满意度调查' }), link }));
       const { wrapper } = await mountPage(FoundFeed);
@@ -164,7 +167,11 @@ describe('the discover feed', () => {
       expect(server.sent(route)[0].query).toEqual({ id: '5' });
       expect(stored.webviewSrc()).toBe(address);
       expect(platform.navigations.map((n) => [n.path, n.query])).toEqual([[ROUTES.webview, { title: '车主满意度调查' }]]);
-      if (!login) expect(String(stored.webviewSrc())).not.toContain('codeT');
+      // the survey page reads back exactly the nickname and the token, and a visitor carries no token
+      const params = new URL(String(stored.webviewSrc())).searchParams;
+      expect([params.get('sid'), params.get('userName'), params.get('codeT')]).toEqual(
+        nickname === null ? ['42', 'visitor', null] : ['42', nickname, TEST_TOKEN],
+      );
     });
 
     it('opens nothing when the survey cannot be loaded or its link names no survey on the web', async () => {

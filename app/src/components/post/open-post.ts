@@ -12,9 +12,10 @@ export const OPEN_GUARD_MS = 3000;
 const SURVEY_MARKER = '#/diaowen/';
 
 /**
- * The survey page address for a survey post's `link`. Values are joined as they
- * are: the survey pages read them unencoded. `null` when the link holds no survey
- * id, or its base is no web address (a script address would run inside the app).
+ * The survey page address for a survey post's `link`. The nickname is percent-encoded:
+ * it is the one value a user chooses, and an "&", "#", "?" or "=" in it would change
+ * the address's parameters. `null` when the link holds no survey id, or its base is no
+ * web address (a script address would run inside the app).
  */
 export function surveyAddress(link: string, viewer: { username: string; token: string } | null): string | null {
   const at = link.indexOf(SURVEY_MARKER);
@@ -23,7 +24,7 @@ export function surveyAddress(link: string, viewer: { username: string; token: s
   if (!/^https?:\/\//i.test(base)) return null;
   const surveyId = link.slice(at + SURVEY_MARKER.length);
   const page = `${base}home/static/survey/diaowen.html?sid=${surveyId}`;
-  return viewer ? `${page}&userName=${viewer.username}&codeT=${viewer.token}` : `${page}&userName=visitor`;
+  return viewer ? `${page}&userName=${encodeURIComponent(viewer.username)}&codeT=${viewer.token}` : `${page}&userName=visitor`;
 }
 
 async function openSurvey(id: string): Promise<void> {

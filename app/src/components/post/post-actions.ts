@@ -2,16 +2,11 @@ import { collectOperation, focusOperation, getContentDetail, getContentDetailNoT
 import { getCachedProfile, hasLogin } from '@/config/session';
 import type { PostRecord } from '@/config/types';
 
-/**
- * Loads one post: with the viewer's flags for a member, without them for a visitor.
- * With `settle` a refused load rejects (after the client's toast) instead of staying
- * pending, so a screen can end its loading state.
- */
-export function loadPost(id: string, { settle = false }: { settle?: boolean } = {}): Promise<PostRecord> {
-  const extra = settle ? { catch: true } : {};
+/** Loads one post: with the viewer's flags for a member, without them for a visitor. */
+export function loadPost(id: string): Promise<PostRecord> {
   return hasLogin()
-    ? getContentDetail({ custom: { auth: true, ...extra }, data: { id } })
-    : getContentDetailNoToken({ custom: { auth: false, ...extra }, data: { id } });
+    ? getContentDetail({ custom: { auth: true }, data: { id } })
+    : getContentDetailNoToken({ custom: { auth: false }, data: { id } });
 }
 
 /** A viewer flag as shown: absent reads as false; a text or number flag counts by its value. */

@@ -34,12 +34,14 @@ describe('post details', () => {
     const { wrapper } = await openDetails();
 
     expect(server.sent(DETAIL)[0].query).toEqual({ id: '8' });
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('帖子');
     expect(wrapper.find('.details__title').text()).toBe('冬季用车指南');
     expect(wrapper.find('.details__publisher .details__name').text()).toBe('车友会');
     expect(wrapper.find('.details__meta').text()).toBe('2.3万浏览  2026-01-02 09:30:00');
     expect(wrapper.find('.details__publisher img').attributes('src')).toBe(staticPic(STATIC.avatar));
     expect(wrapper.find('.details__body').text()).toBe('正文第一段');
     expect(followTexts(wrapper)).toEqual(['关注', '关注']);
+    expect(wrapper.find('[data-test=follow] img').attributes('src')).toBe(staticPic(STATIC.details.add));
 
     await wrapper.find('[data-test=follow]').trigger('click');
     await flushPromises();
@@ -107,6 +109,30 @@ describe('post details', () => {
     await flushPromises();
 
     expect(server.sent(MEMBER_DETAIL)).toHaveLength(1);
+    expect(followTexts(wrapper)).toEqual(['取消关注', '取消关注']);
+  });
+
+  it('ends its loading state when the post cannot be loaded, leaving the screen empty', async () => {
+    server.on(DETAIL, reply.fail('帖子不存在'));
+    const { wrapper } = await openDetails();
+
+    expect(platform.toasts).toEqual(['帖子不存在']);
+    expect(wrapper.text()).not.toContain('加载中');
+    expect(wrapper.find('.details__title').text()).toBe('');
+  });
+
+  it("keeps the member's flags when the visitor's slower reply arrives after a login", async () => {
+    const visitorReply = deferred<ReturnType<typeof reply.ok>>();
+    server.on(DETAIL, () => visitorReply.promise);
+    server.on(MEMBER_DETAIL, reply.ok(article({ hadFocus: true })));
+    const { wrapper } = await openDetails();
+
+    loginAs();
+    emit(EVENTS.refresh);
+    await flushPromises();
+    visitorReply.resolve(reply.ok(article()));
+    await flushPromises();
+
     expect(followTexts(wrapper)).toEqual(['取消关注', '取消关注']);
   });
 
