@@ -140,14 +140,20 @@ function popEntries(count: number): void {
   }
 }
 
-async function resolveTarget(url: string): Promise<{ route: RouteRecord; query: PageQuery } | null> {
+/** The page a url names, loaded and ready to push; null when the path is unknown or its code failed to load. */
+async function loadTarget(url: string, channel = new EventChannel()): Promise<StackEntry | null> {
   const { path, query } = parseUrl(url);
   const route = findRoute(path);
   if (!route) {
     console.warn(`[navigation] no page at ${path}`);
     return null;
   }
-  return { route, query };
+  try {
+    return await createEntry(route, query, channel);
+  } catch (error) {
+    console.warn(`[navigation] could not load ${route.path}`, error);
+    return null;
+  }
 }
 
 /** Pops pages; `syncHistory` is false when the browser itself already went back. */
@@ -169,24 +175,16 @@ const stackDriver: NavigationDriver = {
   navigateTo(url, options = {}) {
     let opened = true;
     const run = serial(async () => {
-      const target = await resolveTarget(url);
-      if (!target) {
-        opened = false;
-        return null;
-      }
       const channel = new EventChannel();
       for (const [name, fn] of Object.entries(options.events ?? {})) channel.on(name, fn);
-      let entry: StackEntry;
-      try {
-        entry = await createEntry(target.route, target.query, channel);
-      } catch (error) {
-        console.warn(`[navigation] could not load ${target.route.path}`, error);
+      const entry = await loadTarget(url, channel);
+      if (!entry) {
         opened = false;
         return null;
       }
       const below = top();
       if (below) withPage(below.page, () => runHide(below.page));
-      browserHistory?.push(target.route.path, stack.length);
+      browserHistory?.push(entry.route.path, stack.length);
       await pushEntry(entry);
       return { eventChannel: channel };
     });
@@ -196,21 +194,13 @@ const stackDriver: NavigationDriver = {
   redirectTo(url) {
     let opened = true;
     const run = serial(async () => {
-      const target = await resolveTarget(url);
-      if (!target) {
-        opened = false;
-        return;
-      }
-      let entry: StackEntry;
-      try {
-        entry = await createEntry(target.route, target.query, new EventChannel());
-      } catch (error) {
-        console.warn(`[navigation] could not load ${target.route.path}`, error);
+      const entry = await loadTarget(url);
+      if (!entry) {
         opened = false;
         return;
       }
       popEntries(1);
-      browserHistory?.replace(target.route.path, stack.length);
+      browserHistory?.replace(entry.route.path, stack.length);
       await pushEntry(entry);
     });
     return run.then(() => (opened ? undefined : never()));
@@ -223,22 +213,14 @@ const stackDriver: NavigationDriver = {
   reLaunch(url) {
     let opened = true;
     const run = serial(async () => {
-      const target = await resolveTarget(url);
-      if (!target) {
-        opened = false;
-        return;
-      }
-      let entry: StackEntry;
-      try {
-        entry = await createEntry(target.route, target.query, new EventChannel());
-      } catch (error) {
-        console.warn(`[navigation] could not load ${target.route.path}`, error);
+      const entry = await loadTarget(url);
+      if (!entry) {
         opened = false;
         return;
       }
       const depth = stack.length - 1;
       popEntries(stack.length);
-      browserHistory?.reset(target.route.path, depth);
+      browserHistory?.reset(entry.route.path, depth);
       await pushEntry(entry);
     });
     return run.then(() => (opened ? undefined : never()));
