@@ -5,6 +5,7 @@ import { EVENTS, ROUTES, STORAGE_KEYS } from '@/constants';
 import { emit } from '@/platform/events';
 import { getCurrentPath, navigateBack, navigateTo } from '@/platform/navigation';
 import { removeStorage } from '@/platform/storage';
+import { hideLoading, showLoading } from '@/platform/ui';
 
 export interface LoginExit {
   /** The screen that runs the login; the counts below are taken from it. */
@@ -53,4 +54,21 @@ async function moveOn(exit: LoginExit): Promise<void> {
   // The wizard emits `refresh` itself when it is done.
   await updateUserMsgFlag({}, { custom: { auth: true } });
   if (stillOnLogin()) await navigateTo(`${ROUTES.infoStep1}?delta=${exit.wizardDelta}`);
+}
+
+/**
+ * A screen's login button: one login call at a time under its loading text, then `completeLogin`.
+ * A refused call has already shown the server's message; the screen stays with what was typed.
+ */
+export function useLoginSubmit(loadingText: string, exit: LoginExit): (call: () => Promise<LoginReply>) => Promise<void> {
+  let busy = false;
+  return async (call) => {
+    if (busy) return;
+    busy = true;
+    showLoading(loadingText);
+    const reply = await call().catch(() => null);
+    busy = false;
+    hideLoading();
+    if (reply) await completeLogin(reply, exit);
+  };
 }
