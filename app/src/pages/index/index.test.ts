@@ -128,7 +128,7 @@ describe('the personal centre', () => {
   });
 
   it.each([
-    { control: 'the gear', find: '.mine__bar .mine__gear', url: ROUTES.setting },
+    { control: 'the gear', find: '.mine__bar [aria-label="设置"]', url: ROUTES.setting },
     { control: '新手上路', find: '.mine__badge', url: ROUTES.level },
     { control: '关注', find: '.mine__counter:nth-child(1)', url: `${ROUTES.followersFans}?type=0` },
     { control: '粉丝', find: '.mine__counter:nth-child(2)', url: `${ROUTES.followersFans}?type=1` },
