@@ -65,7 +65,10 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     proxy: Object.fromEntries(
-      ['/renren-fast', '/app_resource', '/tl_return', '/survey', '/provider', '/dev'].map((prefix) => [prefix, process.env.MOTAVO_SERVER ?? 'http://127.0.0.1:8080']),
+      ['/renren-fast', '/app_resource', '/tl_return', '/survey', '/provider', '/dev'].map((prefix) => [
+        prefix,
+        process.env.MOTAVO_SERVER ?? 'http://127.0.0.1:8080',
+      ]),
     ),
   },
 });

@@ -61,16 +61,26 @@ async function expectBackHomeAlone(page: Page) {
 
 /** Registers a number through the API with the wizard already offered, as a returning user would be. */
 async function registerReturningUser(request: APIRequestContext, smsCode: SmsCode, mobile: string) {
-  const send = await request.post('/renren-fast/android/sms/verificationcode', { data: { telephone: mobile, type: '1' } });
+  const send = await request.post('/renren-fast/android/sms/verificationcode', {
+    data: { telephone: mobile, type: '1' },
+  });
   expect((await send.json()).code).toBe(200);
-  const login = await (await request.post('/renren-fast/app/login', { data: { mobile, verificationCode: await smsCode(mobile) } })).json();
+  const login = await (
+    await request.post('/renren-fast/app/login', { data: { mobile, verificationCode: await smsCode(mobile) } })
+  ).json();
   expect(login.code).toBe(200);
-  const flag = await request.post('/renren-fast/appUser/updateUserMsgFlag', { data: {}, headers: { token: login.data.token } });
+  const flag = await request.post('/renren-fast/appUser/updateUserMsgFlag', {
+    data: {},
+    headers: { token: login.data.token },
+  });
   expect((await flag.json()).code).toBe(200);
 }
 
 test.describe('account', () => {
-  test('a visitor taps "我", logs in by SMS code and is back on the home screen, logged in', async ({ page, smsCode }) => {
+  test('a visitor taps "我", logs in by SMS code and is back on the home screen, logged in', async ({
+    page,
+    smsCode,
+  }) => {
     await tapMineAsVisitor(page);
 
     await logInBySmsCode(page, smsCode, SECOND_DEMO.mobile);
@@ -95,7 +105,12 @@ test.describe('account', () => {
     await expectBackOnArticle(page);
   });
 
-  test('a password reset logs the user in, and the new password works from then on', async ({ page, request, smsCode, freshMobile }) => {
+  test('a password reset logs the user in, and the new password works from then on', async ({
+    page,
+    request,
+    smsCode,
+    freshMobile,
+  }) => {
     const mobile = freshMobile();
     await registerReturningUser(request, smsCode, mobile);
     await tapFollowAsVisitor(page);
@@ -124,7 +139,9 @@ test.describe('account', () => {
     await topPage(page).getByRole('button', { name: '返回' }).first().click();
     await mineTab(page).click();
     await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
-    const again = await (await request.post('/renren-fast/app/login', { data: { mobile, password: 'fresh2026' } })).json();
+    const again = await (
+      await request.post('/renren-fast/app/login', { data: { mobile, password: 'fresh2026' } })
+    ).json();
     expect(again.code).toBe(200);
   });
 

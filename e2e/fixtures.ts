@@ -60,7 +60,13 @@ async function getJson<T>(url: string, init?: RequestInit): Promise<T> {
   return (await reply.json()) as T;
 }
 
-async function call<T>(origin: string, method: 'GET' | 'POST', apiPath: string, body?: object, token?: string): Promise<T> {
+async function call<T>(
+  origin: string,
+  method: 'GET' | 'POST',
+  apiPath: string,
+  body?: object,
+  token?: string,
+): Promise<T> {
   const envelope = await getJson<{ code: number; msg: string; data?: T }>(origin + apiPath, {
     method,
     headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
@@ -77,7 +83,9 @@ export const test = base.extend<Fixtures, { server: RunningServer }>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
       if (!fs.existsSync(path.join(root, 'app', 'dist', 'index.html'))) {
-        throw new Error('app/dist is missing: build the app first (`npm run build`, or run `npm run test:e2e`, which builds it)');
+        throw new Error(
+          'app/dist is missing: build the app first (`npm run build`, or run `npm run test:e2e`, which builds it)',
+        );
       }
       const port = await freePort();
       const origin = `http://127.0.0.1:${port}`;
@@ -121,7 +129,9 @@ export const test = base.extend<Fixtures, { server: RunningServer }>({
 
   smsCode: async ({ server }, use) => {
     await use(async (mobile) => {
-      const messages = await getJson<Array<{ code: string }>>(`${server.origin}/dev/sms?mobile=${encodeURIComponent(mobile)}`);
+      const messages = await getJson<Array<{ code: string }>>(
+        `${server.origin}/dev/sms?mobile=${encodeURIComponent(mobile)}`,
+      );
       if (!messages.length) throw new Error('No SMS was sent to that number');
       return messages[0].code;
     });
@@ -131,8 +141,19 @@ export const test = base.extend<Fixtures, { server: RunningServer }>({
     await use(async (page, mobile) => {
       await call(server.origin, 'POST', '/renren-fast/android/sms/verificationcode', { telephone: mobile, type: '1' });
       const code = await smsCode(mobile);
-      const { token, expire } = await call<{ token: string; expire: number }>(server.origin, 'POST', '/renren-fast/app/login', { mobile, verificationCode: code });
-      const profile = await call<Record<string, unknown>>(server.origin, 'GET', '/renren-fast/sys/user/info', undefined, token);
+      const { token, expire } = await call<{ token: string; expire: number }>(
+        server.origin,
+        'POST',
+        '/renren-fast/app/login',
+        { mobile, verificationCode: code },
+      );
+      const profile = await call<Record<string, unknown>>(
+        server.origin,
+        'GET',
+        '/renren-fast/sys/user/info',
+        undefined,
+        token,
+      );
       if (!page.url().startsWith(server.origin)) await page.goto('/');
       await page.evaluate(
         ({ token, expire, profile }) => {

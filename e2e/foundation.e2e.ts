@@ -30,7 +30,9 @@ test.describe('the app shell', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('codeT'))).toBe('"INV123"');
   });
 
-  test('opens a deep link over the entry page without its query, and the browser back returns to the entry page', async ({ page }) => {
+  test('opens a deep link over the entry page without its query, and the browser back returns to the entry page', async ({
+    page,
+  }) => {
     await page.goto(`${LEVEL}?phone=13800138000`);
     await expect(topPage(page)).toHaveAttribute('data-page', LEVEL);
     expect(address(page)).toEqual({ path: LEVEL, query: '' });
@@ -60,7 +62,10 @@ test.describe('the app shell', () => {
     await expect(page.locator('.page-frame')).toHaveCount(2);
   });
 
-  test('draws the icons with their font fetched from the app itself, not with the first stylesheet', async ({ page, server }) => {
+  test('draws the icons with their font fetched from the app itself, not with the first stylesheet', async ({
+    page,
+    server,
+  }) => {
     const fonts: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'font') fonts.push(request.url());
@@ -70,7 +75,13 @@ test.describe('the app shell', () => {
     await expect.poll(() => page.evaluate(() => document.fonts.check('14px vant-icon'))).toBe(true);
     expect(fonts.length).toBeGreaterThan(0);
     for (const url of fonts) expect(url.startsWith(server.origin)).toBe(true);
-    const firstStyles = await page.evaluate(() => Promise.all(Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]'), (l) => fetch(l.href).then((r) => r.text()))));
+    const firstStyles = await page.evaluate(() =>
+      Promise.all(
+        Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]'), (l) =>
+          fetch(l.href).then((r) => r.text()),
+        ),
+      ),
+    );
     expect(firstStyles.length).toBeGreaterThan(0);
     for (const css of firstStyles) expect(css).not.toContain('data:font');
   });
@@ -112,27 +123,44 @@ test.describe('the web page screen', () => {
     }
   });
 
-  test('opens nothing when a page of a foreign origin asks the app to navigate, and obeys its own return pages', async ({ page, server }) => {
+  test('opens nothing when a page of a foreign origin asks the app to navigate, and obeys its own return pages', async ({
+    page,
+    server,
+  }) => {
     await page.goto('/');
     await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
     const ask = `parent.postMessage({ type: 'motavo:navigate', action: 'navigateTo', url: '${LEVEL}' }, '*')`;
 
     // localhost is another origin than the app's 127.0.0.1, so its page is a stranger here.
-    await page.evaluate((src) => localStorage.setItem('webviewSrc', JSON.stringify(src)), `http://localhost:${server.port}/app_resource/privacyPolicy.html`);
+    await page.evaluate(
+      (src) => localStorage.setItem('webviewSrc', JSON.stringify(src)),
+      `http://localhost:${server.port}/app_resource/privacyPolicy.html`,
+    );
     await page.goto(WEBVIEW);
     await expect(topPage(page)).toHaveAttribute('data-page', WEBVIEW);
     const isForeign = (url: string) => url.startsWith('http://localhost') && url.includes('privacyPolicy');
     await expect.poll(() => page.frames().some((f) => isForeign(f.url()))).toBe(true);
-    await page.frames().find((f) => isForeign(f.url()))!.evaluate(ask);
+    await page
+      .frames()
+      .find((f) => isForeign(f.url()))!
+      .evaluate(ask);
     await page.waitForTimeout(300);
     await expect(topPage(page)).toHaveAttribute('data-page', WEBVIEW);
 
     // The same request from a page under jumpUrl's origin opens the page.
-    await page.evaluate((src) => localStorage.setItem('webviewSrc', JSON.stringify(src)), `${server.origin}/app_resource/privacyPolicy.html`);
+    await page.evaluate(
+      (src) => localStorage.setItem('webviewSrc', JSON.stringify(src)),
+      `${server.origin}/app_resource/privacyPolicy.html`,
+    );
     await page.goto(WEBVIEW);
     await expect(topPage(page)).toHaveAttribute('data-page', WEBVIEW);
-    await expect.poll(() => page.frames().some((f) => f.url().startsWith(server.origin) && f.url().includes('privacyPolicy'))).toBe(true);
-    await page.frames().find((f) => f.url().startsWith(server.origin) && f.url().includes('privacyPolicy'))!.evaluate(ask);
+    await expect
+      .poll(() => page.frames().some((f) => f.url().startsWith(server.origin) && f.url().includes('privacyPolicy')))
+      .toBe(true);
+    await page
+      .frames()
+      .find((f) => f.url().startsWith(server.origin) && f.url().includes('privacyPolicy'))!
+      .evaluate(ask);
     await expect(topPage(page)).toHaveAttribute('data-page', LEVEL);
   });
 });

@@ -23,7 +23,14 @@ async function pullDown(target: Locator, distance = 220) {
       const touch = (dy: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y + dy });
       const fire = (type: string, dy: number) => {
         const t = touch(dy);
-        el.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [t], changedTouches: [t], bubbles: true, cancelable: true }));
+        el.dispatchEvent(
+          new TouchEvent(type, {
+            touches: type === 'touchend' ? [] : [t],
+            changedTouches: [t],
+            bubbles: true,
+            cancelable: true,
+          }),
+        );
       };
       fire('touchstart', 0);
       for (let dy = 10; dy <= distance; dy += 10) fire('touchmove', dy);
@@ -49,7 +56,9 @@ test.describe('the discover feed', () => {
   test('a visitor scrolls to the second page, opens an article and comes back to the same place', async ({ page }) => {
     await openApp(page);
 
-    const secondPage = page.waitForResponse((r) => r.url().includes('/content/post/page') && r.url().includes('pageNum=2'));
+    const secondPage = page.waitForResponse(
+      (r) => r.url().includes('/content/post/page') && r.url().includes('pageNum=2'),
+    );
     await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await secondPage;
     await expect(topPage(page).locator('.post-card')).toHaveCount(20);
@@ -66,7 +75,9 @@ test.describe('the discover feed', () => {
     await expect(topPage(page).locator('.details__title')).toHaveText('周末亲子自驾：城郊露营地推荐');
     await expect(topPage(page).locator('.details__body')).not.toBeEmpty();
     // the two spaces between the views and the time show as two on screen
-    expect(await renderedText(topPage(page).locator('.details__meta'))).toMatch(/^[\d.万亿]+浏览 {2}\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(await renderedText(topPage(page).locator('.details__meta'))).toMatch(
+      /^[\d.万亿]+浏览 {2}\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
+    );
     expect(address(page)).toEqual({ path: DETAILS, query: '' });
 
     await topPage(page).getByRole('button', { name: '返回' }).first().click();
@@ -75,10 +86,15 @@ test.describe('the discover feed', () => {
     await expect(article).toBeInViewport();
   });
 
-  test('a visitor who taps "关注" or "我" is sent to the SMS login and finds "发现" still selected on coming back', async ({ page }) => {
+  test('a visitor who taps "关注" or "我" is sent to the SMS login and finds "发现" still selected on coming back', async ({
+    page,
+  }) => {
     await openApp(page);
 
-    for (const tab of [topPage(page).locator('.home__feed-tabs .van-tab', { hasText: '关注' }), topPage(page).locator('.van-tabbar-item', { hasText: '我' })]) {
+    for (const tab of [
+      topPage(page).locator('.home__feed-tabs .van-tab', { hasText: '关注' }),
+      topPage(page).locator('.van-tabbar-item', { hasText: '我' }),
+    ]) {
       await tab.click();
       await expect(topPage(page)).toHaveAttribute('data-page', LOGIN);
       await page.goBack();
@@ -112,7 +128,8 @@ test.describe('the discover feed', () => {
             lookCount: 1,
             createTime: '2026-01-01 08:00:00',
             link: '',
-            content: '<p>正文</p><img src="/nothing.png" onerror="window.__ran = 1"><script>window.__ran = 2</script><a href="javascript:window.__ran=3">链接</a>',
+            content:
+              '<p>正文</p><img src="/nothing.png" onerror="window.__ran = 1"><script>window.__ran = 2</script><a href="javascript:window.__ran=3">链接</a>',
           },
         },
       }),
@@ -129,7 +146,10 @@ test.describe('the discover feed', () => {
 });
 
 test.describe('a member', () => {
-  test('taps "关注" on an article as a visitor, logs in, and sees that they follow the publisher', async ({ page, smsCode }) => {
+  test('taps "关注" on an article as a visitor, logs in, and sees that they follow the publisher', async ({
+    page,
+    smsCode,
+  }) => {
     await openApp(page);
     await card(page, '入冬前必做：胎压与轮胎的五项检查').click();
     await expect(topPage(page)).toHaveAttribute('data-page', DETAILS);
@@ -154,7 +174,11 @@ test.describe('a member', () => {
 
   test('sees the counters and the collected posts under "我"', async ({ page, request }) => {
     const loginReply = await (await request.post('/renren-fast/app/login', { data: DEMO })).json();
-    const counts = (await (await request.get('/renren-fast/user/action/userFans', { headers: { token: loginReply.data.token } })).json()).data;
+    const counts = (
+      await (
+        await request.get('/renren-fast/user/action/userFans', { headers: { token: loginReply.data.token } })
+      ).json()
+    ).data;
 
     await openApp(page);
     await topPage(page).locator('.van-tabbar-item', { hasText: '我' }).click();
@@ -170,7 +194,11 @@ test.describe('a member', () => {
     await topPage(page).locator('.van-tabbar-item', { hasText: '我' }).click();
     const mine = topPage(page).locator('.mine');
     await expect(mine.locator('.mine__name')).toHaveText('阿哲的小车');
-    await expect(mine.locator('.mine__counter')).toHaveText([`${counts.focus}关注`, `${counts.fans}粉丝`, `${counts.good}获赞`]);
+    await expect(mine.locator('.mine__counter')).toHaveText([
+      `${counts.focus}关注`,
+      `${counts.fans}粉丝`,
+      `${counts.good}获赞`,
+    ]);
     for (const title of ['自驾川西：一条适合新手的小环线', '二手车验车要看哪些地方', '机油该怎么选：看懂粘度和认证']) {
       await expect(mine.locator('.post-card', { hasText: title })).toBeVisible();
     }

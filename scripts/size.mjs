@@ -21,7 +21,8 @@ for (const match of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+)
   const tag = match[0];
   const url = match[1];
   if (/^https?:|^\/\//.test(url)) continue;
-  if (tag.startsWith('<script') || /rel="(?:modulepreload|stylesheet)"/.test(tag)) referenced.add(url.replace(/^\//, ''));
+  if (tag.startsWith('<script') || /rel="(?:modulepreload|stylesheet)"/.test(tag))
+    referenced.add(url.replace(/^\//, ''));
 }
 
 const gzip = (file) => zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length;

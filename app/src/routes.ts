@@ -76,7 +76,9 @@ function record(path: string): RouteRecord {
   return { path, kind: kindOf(path), isQuit: path === ROUTES.index, built: Boolean(eager || lazy), load };
 }
 
-export const routeTable: ReadonlyMap<string, RouteRecord> = new Map(Object.values(ROUTES).map((path) => [path, record(path)]));
+export const routeTable: ReadonlyMap<string, RouteRecord> = new Map(
+  Object.values(ROUTES).map((path) => [path, record(path)]),
+);
 
 export function findRoute(path: string): RouteRecord | undefined {
   return routeTable.get(path);
@@ -85,4 +87,3 @@ export function findRoute(path: string): RouteRecord | undefined {
 export function isRoutePath(path: string): boolean {
   return routeTable.has(path);
 }
-

@@ -54,7 +54,9 @@ function busiestPost(dbFile: string): { id: number; comments: number } {
   const db = new SQLite(dbFile, { readonly: true });
   try {
     const top = db
-      .prepare('SELECT post_id AS id, COUNT(*) AS n FROM comments WHERE parent_id IS NULL GROUP BY post_id ORDER BY n DESC LIMIT 1')
+      .prepare(
+        'SELECT post_id AS id, COUNT(*) AS n FROM comments WHERE parent_id IS NULL GROUP BY post_id ORDER BY n DESC LIMIT 1',
+      )
       .get() as { id: number; n: number } | undefined;
     if (top) return { id: top.id, comments: top.n };
     const newest = db.prepare('SELECT id FROM posts ORDER BY id DESC LIMIT 1').get() as { id: number } | undefined;
@@ -80,7 +82,14 @@ async function startServer(dbFile: string, port: number): Promise<ChildProcess> 
   const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: dbFile, LOG_LEVEL: 'silent', UPLOAD_DIR: path.join(path.dirname(dbFile), 'uploads') },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_FILE: dbFile,
+      LOG_LEVEL: 'silent',
+      UPLOAD_DIR: path.join(path.dirname(dbFile), 'uploads'),
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const deadline = Date.now() + 30_000;
@@ -99,7 +108,14 @@ async function startServer(dbFile: string, port: number): Promise<ChildProcess> 
 }
 
 async function measure(base: string, target: Target): Promise<Result> {
-  const run = autocannon({ url: base + target.path, connections: CONNECTIONS, duration: SECONDS, timeout: 10, title: target.name, verifyBody: isSuccess });
+  const run = autocannon({
+    url: base + target.path,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    timeout: 10,
+    title: target.name,
+    verifyBody: isSuccess,
+  });
   // autocannon stops by itself after `duration`; this is a second bound in case it does not.
   const guard = setTimeout(() => run.stop(), (SECONDS + 15) * 1000);
   try {
@@ -123,7 +139,8 @@ function table(rows: Row[]): string {
     s,
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
-  const fmt = (cells: string[]) => cells.map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  const fmt = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
   return [fmt(header), widths.map((w) => '-'.repeat(w)).join('  '), ...lines.map(fmt)].join('\n');
 }
 
@@ -136,12 +153,17 @@ async function main(): Promise<void> {
     server = await startServer(dbFile, port);
     const base = `http://127.0.0.1:${port}`;
     const post = busiestPost(dbFile);
-    console.log(`bench: ${CONNECTIONS} connections, ${SECONDS} s each, post ${post.id} (${post.comments} top-level comments), node ${process.version}, ${os.cpus().length} cpus`);
+    console.log(
+      `bench: ${CONNECTIONS} connections, ${SECONDS} s each, post ${post.id} (${post.comments} top-level comments), node ${process.version}, ${os.cpus().length} cpus`,
+    );
 
     const targets: Target[] = [
       { name: 'health (bare)', path: '/renren-fast/health' },
       { name: 'discover feed', path: '/renren-fast/content/post/page?pageNum=1&pageSize=10' },
-      { name: 'comment page', path: `/renren-fast/content/comment/pageQueryNoLogin?pageNum=1&pageSize=10&postId=${post.id}` },
+      {
+        name: 'comment page',
+        path: `/renren-fast/content/comment/pageQueryNoLogin?pageNum=1&pageSize=10&postId=${post.id}`,
+      },
       { name: 'post detail', path: `/renren-fast/content/post/getDetails?id=${post.id}` },
     ];
     const rows: Row[] = [];

@@ -11,12 +11,27 @@ describe('server plumbing', () => {
   let app: App;
   const log: string[] = [];
   beforeAll(async () => {
-    const stream = new Writable({ write(chunk, _enc, done) { log.push(String(chunk)); done(); } });
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        log.push(String(chunk));
+        done();
+      },
+    });
     app = await buildApp(testSettings(), { logStream: stream });
-    app.post('/renren-fast/test/echo', { schema: { body: Type.Object({ mobile: Type.String({ pattern: '^1[3-9]\\d{9}$' }) }) } }, async () => ({ code: 200, msg: 'success', data: true }));
+    app.post(
+      '/renren-fast/test/echo',
+      { schema: { body: Type.Object({ mobile: Type.String({ pattern: '^1[3-9]\\d{9}$' }) }) } },
+      async () => ({ code: 200, msg: 'success', data: true }),
+    );
     app.get('/renren-fast/test/refuse', async () => refuse('银行卡不存在'));
-    app.get('/renren-fast/test/boom', async () => { throw new Error('select secret from somewhere'); });
-    app.post('/renren-fast/test/mine', { config: { auth: true, self: 'body' }, schema: { body: Type.Object({ userId: Type.Integer() }) } }, async (req) => ({ code: 200, msg: 'success', data: req.userId }));
+    app.get('/renren-fast/test/boom', async () => {
+      throw new Error('select secret from somewhere');
+    });
+    app.post(
+      '/renren-fast/test/mine',
+      { config: { auth: true, self: 'body' }, schema: { body: Type.Object({ userId: Type.Integer() }) } },
+      async (req) => ({ code: 200, msg: 'success', data: req.userId }),
+    );
     await app.ready();
   });
   afterAll(() => app.close());
@@ -37,7 +52,12 @@ describe('server plumbing', () => {
   });
 
   it('answers broken JSON with an envelope', async () => {
-    const res = await app.inject({ method: 'POST', url: '/renren-fast/test/echo', payload: '{', headers: { 'content-type': 'application/json' } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/renren-fast/test/echo',
+      payload: '{',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(res.json()).toEqual({ code: 500, msg: '参数错误：请求格式不正确' });
   });
 
@@ -51,11 +71,36 @@ describe('server plumbing', () => {
   it('checks the session before identity and identity before input', async () => {
     const noSession = await app.inject({ method: 'POST', url: '/renren-fast/test/mine', payload: { userId: 'x' } });
     expect(noSession.json()).toEqual({ code: 401, msg: '请先登录' });
-    const user = await app.db.insertInto('users').values({ mobile: '13800000000', username: 'u', invite_code: 'AAAA', created_at: Date.now(), msg_flag: 0, photo_url: '', back_photo: '', gender: '', birthday: '', address: '' }).returning('id').executeTakeFirstOrThrow();
+    const user = await app.db
+      .insertInto('users')
+      .values({
+        mobile: '13800000000',
+        username: 'u',
+        invite_code: 'AAAA',
+        created_at: Date.now(),
+        msg_flag: 0,
+        photo_url: '',
+        back_photo: '',
+        gender: '',
+        birthday: '',
+        address: '',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const { token } = await createSession(app.db, user.id, 60);
-    const other = await app.inject({ method: 'POST', url: '/renren-fast/test/mine', headers: { token }, payload: { userId: user.id + 1 } });
+    const other = await app.inject({
+      method: 'POST',
+      url: '/renren-fast/test/mine',
+      headers: { token },
+      payload: { userId: user.id + 1 },
+    });
     expect(other.json()).toEqual({ code: 403, msg: '无权操作' });
-    const mine = await app.inject({ method: 'POST', url: '/renren-fast/test/mine', headers: { token }, payload: { userId: user.id } });
+    const mine = await app.inject({
+      method: 'POST',
+      url: '/renren-fast/test/mine',
+      headers: { token },
+      payload: { userId: user.id },
+    });
     expect(mine.json()).toEqual({ code: 200, msg: 'success', data: user.id });
   });
 
@@ -92,7 +137,10 @@ describe('server plumbing', () => {
 });
 
 describe('settings', () => {
-  it.each(['TOKEN_TTL_SECONDS', 'WITHDRAW_CONFIRM_THRESHOLD', 'PORT'])('refuses to start with a mistyped %s', (name) => {
-    expect(() => loadSettings({ [name]: 'abc' })).toThrow(name);
-  });
+  it.each(['TOKEN_TTL_SECONDS', 'WITHDRAW_CONFIRM_THRESHOLD', 'PORT'])(
+    'refuses to start with a mistyped %s',
+    (name) => {
+      expect(() => loadSettings({ [name]: 'abc' })).toThrow(name);
+    },
+  );
 });

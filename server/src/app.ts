@@ -66,8 +66,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const hasApp = fs.existsSync(indexHtml);
   if (hasApp) {
     // Files are looked up per request, so a rebuild while the server runs is served at once.
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false, index: false, wildcard: true });
-    const sendIndex = (_req: unknown, reply: { header: (k: string, v: string) => unknown; type: (t: string) => { send: (b: Buffer) => unknown } }) => {
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      decorateReply: false,
+      index: false,
+      wildcard: true,
+    });
+    const sendIndex = (
+      _req: unknown,
+      reply: { header: (k: string, v: string) => unknown; type: (t: string) => { send: (b: Buffer) => unknown } },
+    ) => {
       reply.header('cache-control', 'no-cache');
       return reply.type('text/html; charset=utf-8').send(fs.readFileSync(indexHtml));
     };

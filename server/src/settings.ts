@@ -38,7 +38,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   const port = Number(env.PORT ?? 8080);
   const publicOrigin = (env.PUBLIC_ORIGIN ?? `http://127.0.0.1:${port}`).replace(/\/+$/, '');
   const appOrigins = env.APP_ORIGINS
-    ? env.APP_ORIGINS.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean)
+    ? env.APP_ORIGINS.split(',')
+        .map((o) => o.trim().replace(/\/+$/, ''))
+        .filter(Boolean)
     : [publicOrigin, `http://localhost:${port}`];
   const settings: Settings = {
     port,
@@ -72,5 +74,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
 
 /** Settings for tests: in-memory database, no seed unless asked, quiet log. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return loadSettings({}, { dbFile: ':memory:', seed: false, logLevel: 'silent', uploadDir: path.join(serverRoot, 'data', 'test-uploads'), ...overrides });
+  return loadSettings(
+    {},
+    {
+      dbFile: ':memory:',
+      seed: false,
+      logLevel: 'silent',
+      uploadDir: path.join(serverRoot, 'data', 'test-uploads'),
+      ...overrides,
+    },
+  );
 }

@@ -4,21 +4,49 @@ import { testSettings } from './settings.js';
 
 // Every picture and page the app asks for under staticUrl, plus what the demo data points at.
 const icons = [
-  '/icon/tabs/home.png', '/icon/tabs/home-selected.png', '/icon/tabs/message.png', '/icon/tabs/message-selected.png',
-  '/icon/tabs/mine.png', '/icon/tabs/mine-selected.png', '/icon/tabs/points.png', '/icon/tabs/wallet.png',
-  '/icon/details/return.png', '/icon/details/add.png', '/icon/details/comments.png', '/icon/details/thumbs.png',
-  '/icon/details/thumbs-selected.png', '/icon/details/collection.png', '/icon/details/collection-selected.png',
-  '/icon/invite/avatar.png', '/icon/invite/icon-wx.png', '/icon/invite/icon-pyq.png', '/icon/invite/icon-register.png',
-  '/icon/invite/icon-jiangli.png', '/icon/invite/three.png', '/icon/wallet/bankcard_selected.png', '/icon/personal/camera.png',
+  '/icon/tabs/home.png',
+  '/icon/tabs/home-selected.png',
+  '/icon/tabs/message.png',
+  '/icon/tabs/message-selected.png',
+  '/icon/tabs/mine.png',
+  '/icon/tabs/mine-selected.png',
+  '/icon/tabs/points.png',
+  '/icon/tabs/wallet.png',
+  '/icon/details/return.png',
+  '/icon/details/add.png',
+  '/icon/details/comments.png',
+  '/icon/details/thumbs.png',
+  '/icon/details/thumbs-selected.png',
+  '/icon/details/collection.png',
+  '/icon/details/collection-selected.png',
+  '/icon/invite/avatar.png',
+  '/icon/invite/icon-wx.png',
+  '/icon/invite/icon-pyq.png',
+  '/icon/invite/icon-register.png',
+  '/icon/invite/icon-jiangli.png',
+  '/icon/invite/three.png',
+  '/icon/wallet/bankcard_selected.png',
+  '/icon/personal/camera.png',
 ];
 const otherPngs = [
-  '/img/index/mine-bg.png', '/icon/logo.png', '/icon/tabs/vip_bg.png', '/icon/invite/hongbao.png', '/icon/invite/invite-bg.png',
-  '/icon/invite/yaoqing-bg.png', '/icon/wallet/wallet-huawen.png', '/icon/wallet/IDcard_1.png', '/icon/wallet/IDcard_2.png',
-  '/icon/mileage/sql.png', '/seed/org-1.png', '/seed/org-2.png', '/seed/org-3.png',
+  '/img/index/mine-bg.png',
+  '/icon/logo.png',
+  '/icon/tabs/vip_bg.png',
+  '/icon/invite/hongbao.png',
+  '/icon/invite/invite-bg.png',
+  '/icon/invite/yaoqing-bg.png',
+  '/icon/wallet/wallet-huawen.png',
+  '/icon/wallet/IDcard_1.png',
+  '/icon/wallet/IDcard_2.png',
+  '/icon/mileage/sql.png',
+  '/seed/org-1.png',
+  '/seed/org-2.png',
+  '/seed/org-3.png',
 ];
 const two = (n: number) => String(n).padStart(2, '0');
 const jpegs = [
-  '/img/index/avatar.jpg', '/video/sample-poster.jpg',
+  '/img/index/avatar.jpg',
+  '/video/sample-poster.jpg',
   ...Array.from({ length: 12 }, (_, i) => `/seed/cover-${two(i + 1)}.jpg`),
   ...Array.from({ length: 4 }, (_, i) => `/seed/body-${two(i + 1)}.jpg`),
 ];
@@ -35,10 +63,14 @@ function pngHeader(bytes: Buffer) {
 
 describe('static pictures and pages', () => {
   let app: App;
-  beforeAll(async () => { app = await buildApp(testSettings()); await app.ready(); });
+  beforeAll(async () => {
+    app = await buildApp(testSettings());
+    await app.ready();
+  });
   afterAll(() => app.close());
 
-  const get = (path: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url: `/app_resource${path}`, headers });
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'GET', url: `/app_resource${path}`, headers });
 
   it.each([...icons, ...otherPngs])('serves %s as a real PNG', async (path) => {
     const res = await get(path);

@@ -29,10 +29,23 @@ describe('the update check', () => {
   });
 
   it('offers a release with its notes and version in the update dialog', async () => {
-    server.on(VERSION, reply.ok({ downloadUrl: 'https://dl.example.test/motavo.apk', updateType: 'solicit', versionName: '1.2.0', content: '修复了若干问题' }));
+    server.on(
+      VERSION,
+      reply.ok({
+        downloadUrl: 'https://dl.example.test/motavo.apk',
+        updateType: 'solicit',
+        versionName: '1.2.0',
+        content: '修复了若干问题',
+      }),
+    );
     await checkUpdate();
     await settle();
-    expect(double.modals[0]).toMatchObject({ title: '发现新版本 V1.2.0', content: '修复了若干问题', confirmText: '立即更新', showCancel: true });
+    expect(double.modals[0]).toMatchObject({
+      title: '发现新版本 V1.2.0',
+      content: '修复了若干问题',
+      confirmText: '立即更新',
+      showCancel: true,
+    });
   });
 
   it('does not offer a release whose download link is not a web address', async () => {

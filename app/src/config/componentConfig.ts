@@ -22,11 +22,16 @@ export function platformType(): '1' | '2' {
  * Asks for the latest release (sending only `type`) and hands a release that has a `downloadUrl` and an
  * `updateType` to `offer`; with neither, `showNotice` decides whether "暂无新版本" shows.
  */
-export function getServerNo(_version: AppVersion, showNotice = false, offer: (release: ReleaseRecord) => void = () => {}): Promise<void> {
+export function getServerNo(
+  _version: AppVersion,
+  showNotice = false,
+  offer: (release: ReleaseRecord) => void = () => {},
+): Promise<void> {
   return getAppVersionByType({ data: { type: platformType() }, custom: { auth: false } }).then(
     (release) => {
       if (release && typeof release === 'object' && release.downloadUrl) {
-        if (release.updateType !== undefined && release.updateType !== null && String(release.updateType) !== '') offer(release);
+        if (release.updateType !== undefined && release.updateType !== null && String(release.updateType) !== '')
+          offer(release);
         return;
       }
       if (showNotice) void showToast(TEXTS.noNewVersion, { icon: 'none' });
@@ -38,7 +43,9 @@ export function getServerNo(_version: AppVersion, showNotice = false, offer: (re
 
 /** At launch silently; from settings with `showNotice` true. */
 export function checkUpdate(showNotice = false): Promise<void> {
-  return getServerNo(config.version, showNotice, (release) => showUpdateDialog(release, { color: `#${appUpdateColor}`, icon: appUpdateIcon }));
+  return getServerNo(config.version, showNotice, (release) =>
+    showUpdateDialog(release, { color: `#${appUpdateColor}`, icon: appUpdateIcon }),
+  );
 }
 
 /** The running version, for the settings screen. */

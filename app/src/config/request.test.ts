@@ -38,7 +38,11 @@ describe('the reply of a successful call', () => {
     await http.get(PATH, { data: { pageNum: 2, pageSize: 10 } });
     loginAs();
     await logoutCall(undefined, { custom: { auth: true } });
-    expect(server.requests[0]).toMatchObject({ method: 'GET', query: { pageNum: '2', pageSize: '10' }, body: undefined });
+    expect(server.requests[0]).toMatchObject({
+      method: 'GET',
+      query: { pageNum: '2', pageSize: '10' },
+      body: undefined,
+    });
     expect(server.requests[1]).toMatchObject({ method: 'POST', body: {} });
   });
 
@@ -46,7 +50,12 @@ describe('the reply of a successful call', () => {
     loginAs();
     server.on('DELETE /renren-fast/content/comment', reply.ok());
     await deleteComment({ id: 42 }, { custom: { auth: true } });
-    expect(server.requests[0]).toMatchObject({ method: 'DELETE', path: '/renren-fast/content/comment', query: { id: '42' }, body: {} });
+    expect(server.requests[0]).toMatchObject({
+      method: 'DELETE',
+      path: '/renren-fast/content/comment',
+      query: { id: '42' },
+      body: {},
+    });
   });
 });
 
@@ -66,7 +75,9 @@ describe('a failure code', () => {
 
   it('toasts and rejects when the call set only catch', async () => {
     server.on(`GET ${PATH}`, reply.fail('验证码错误'));
-    expect(await outcome(http.get(PATH, { custom: { catch: true } }))).toEqual({ error: { code: 500, msg: '验证码错误' } });
+    expect(await outcome(http.get(PATH, { custom: { catch: true } }))).toEqual({
+      error: { code: 500, msg: '验证码错误' },
+    });
     expect(double.toasts).toEqual(['验证码错误']);
   });
 });
@@ -101,14 +112,19 @@ describe('a 401 reply', () => {
     expect(double.toasts).toEqual([]);
   });
 
-  it.each([ROUTES.loginPassword, ROUTES.loginCode])('leaves the session alone and opens nothing on %s', async (path) => {
-    loginAs();
-    double.currentPath = path;
-    server.on('GET /renren-fast/sys/user/info', reply.unauthorized());
-    expect(await outcome(getUserInfo({ custom: { auth: true, catch: true } }))).toEqual({ error: { code: 401, msg: '请先登录' } });
-    expect(hasLogin()).toBe(true);
-    expect(double.navigations).toEqual([]);
-  });
+  it.each([ROUTES.loginPassword, ROUTES.loginCode])(
+    'leaves the session alone and opens nothing on %s',
+    async (path) => {
+      loginAs();
+      double.currentPath = path;
+      server.on('GET /renren-fast/sys/user/info', reply.unauthorized());
+      expect(await outcome(getUserInfo({ custom: { auth: true, catch: true } }))).toEqual({
+        error: { code: 401, msg: '请先登录' },
+      });
+      expect(hasLogin()).toBe(true);
+      expect(double.navigations).toEqual([]);
+    },
+  );
 
   it('opens one login screen when several calls are refused at once', async () => {
     loginAs();

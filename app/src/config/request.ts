@@ -53,7 +53,11 @@ export class RequestFailure extends Error {
   declare readonly request: RequestRecord;
 
   constructor(kind: 'refused' | 'transport', request: RequestRecord, status?: number) {
-    super(kind === 'refused' ? `${request.method} ${stripQuery(request.path)} needs a session` : `${request.method} ${stripQuery(request.path)} failed${status ? ` (HTTP ${status})` : ''}`);
+    super(
+      kind === 'refused'
+        ? `${request.method} ${stripQuery(request.path)} needs a session`
+        : `${request.method} ${stripQuery(request.path)} failed${status ? ` (HTTP ${status})` : ''}`,
+    );
     this.name = 'RequestFailure';
     this.kind = kind;
     this.status = status;
@@ -62,7 +66,10 @@ export class RequestFailure extends Error {
   }
 }
 
-export const apiClient: AxiosInstance = axios.create({ timeout: NETWORK_TIMEOUT, headers: { 'Content-Type': 'application/json' } });
+export const apiClient: AxiosInstance = axios.create({
+  timeout: NETWORK_TIMEOUT,
+  headers: { 'Content-Type': 'application/json' },
+});
 
 /** Once at start-up, before any request. */
 export function setupRequest(): void {
@@ -93,7 +100,8 @@ function debugEnabled(): boolean {
 
 /** Method, path and outcome only: never headers, bodies or queries (they carry tokens, phones, codes, cards). */
 function debugLog(method: Method, path: string, outcome: string | number): void {
-  if (debugEnabled() && import.meta.env.MODE !== 'test') console.debug(`[api] ${method} ${stripQuery(path)} → ${outcome}`);
+  if (debugEnabled() && import.meta.env.MODE !== 'test')
+    console.debug(`[api] ${method} ${stripQuery(path)} → ${outcome}`);
 }
 
 function openLogin(): void {
@@ -155,7 +163,8 @@ async function send<T>(method: Method, path: string, data: object | undefined, c
   } else if (custom.toast !== false && body.msg) {
     void showToast(String(body.msg), { icon: 'none' });
   }
-  if (custom.catch) throw { code, msg: body.msg, ...('data' in body ? { data: body.data } : {}) } satisfies ResponseEnvelope;
+  if (custom.catch)
+    throw { code, msg: body.msg, ...('data' in body ? { data: body.data } : {}) } satisfies ResponseEnvelope;
   for (const fn of [...failureListeners]) fn();
   return never<T>();
 }

@@ -46,7 +46,8 @@ describe('clearSession', () => {
     stored.set(STORAGE_KEYS.webviewSrc, 'https://example.test/a');
     clearSession();
     expect(hasLogin()).toBe(false);
-    for (const key of [STORAGE_KEYS.token, STORAGE_KEYS.expire, STORAGE_KEYS.loginTime, STORAGE_KEYS.userInfo]) expect(stored.get(key)).toBe('');
+    for (const key of [STORAGE_KEYS.token, STORAGE_KEYS.expire, STORAGE_KEYS.loginTime, STORAGE_KEYS.userInfo])
+      expect(stored.get(key)).toBe('');
     expect(getCachedProfile()).toBeNull();
     expect(stored.codeT()).toBe('INV');
     expect(stored.webviewSrc()).toBe('https://example.test/a');

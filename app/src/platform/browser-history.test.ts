@@ -16,12 +16,16 @@ vi.mock('@/routes', async () => {
   });
   const paths = ['/pages/index/index', '/pages/index/details', '/pagesA/pages/video/index', '/pages/login/index-code'];
   const table = new Map<string, RouteRecord>(
-    paths.map((path) => [path, { path, kind: 'own', isQuit: path === '/pages/index/index', built: true, load: async () => page }]),
+    paths.map((path) => [
+      path,
+      { path, kind: 'own', isQuit: path === '/pages/index/index', built: true, load: async () => page },
+    ]),
   );
   return { routeTable: table, findRoute: (p: string) => table.get(p), isRoutePath: (p: string) => table.has(p) };
 });
 
-const { getStackPaths, installBrowserHistory, launch, navigateBack, navigateTo, reLaunch, resetStack } = await import('./navigation');
+const { getStackPaths, installBrowserHistory, launch, navigateBack, navigateTo, reLaunch, resetStack } =
+  await import('./navigation');
 const { default: PageStack } = await import('./PageStack.vue');
 
 /** A browser's session history: entries, a position, and popstate after each traversal. */

@@ -19,7 +19,11 @@ export class EventChannel {
       return;
     }
     const list = this.handlers.get(name);
-    if (list) this.handlers.set(name, list.filter((h) => h.fn !== fn));
+    if (list)
+      this.handlers.set(
+        name,
+        list.filter((h) => h.fn !== fn),
+      );
   }
 
   emit(name: string, ...args: unknown[]): void {

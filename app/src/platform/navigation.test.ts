@@ -38,7 +38,13 @@ vi.mock('@/routes', () => {
   const table = new Map<string, RouteRecord>(
     Object.entries(paths).map(([path, name]) => [
       path,
-      { path, kind: path === '/pages/index/index' ? 'entry' : 'own', isQuit: path === '/pages/index/index', built: true, load: async () => recordingPage(name) },
+      {
+        path,
+        kind: path === '/pages/index/index' ? 'entry' : 'own',
+        isQuit: path === '/pages/index/index',
+        built: true,
+        load: async () => recordingPage(name),
+      },
     ]),
   );
   return { routeTable: table, findRoute: (p: string) => table.get(p), isRoutePath: (p: string) => table.has(p) };

@@ -118,7 +118,13 @@ async function createEntry(route: RouteRecord, query: PageQuery, channel: EventC
   const component = await route.load();
   let markMounted = () => {};
   const mounted = new Promise<void>((resolve) => (markMounted = resolve));
-  return { page: createPageContext(route.path, query, channel), route, component: markRaw(component), mounted, markMounted };
+  return {
+    page: createPageContext(route.path, query, channel),
+    route,
+    component: markRaw(component),
+    mounted,
+    markMounted,
+  };
 }
 
 /** Puts an entry on top and runs its load, show and ready once it is drawn. */
@@ -290,7 +296,8 @@ export async function pressBack(page: PageContext | null = top()?.page ?? null):
 export function pageScrollTo(scrollTop: number, duration = 0): void {
   const scroller = top()?.page.scroller.value;
   if (!scroller) return;
-  if (typeof scroller.scrollTo === 'function') scroller.scrollTo({ top: scrollTop, behavior: duration > 0 ? 'smooth' : 'auto' });
+  if (typeof scroller.scrollTo === 'function')
+    scroller.scrollTo({ top: scrollTop, behavior: duration > 0 ? 'smooth' : 'auto' });
   else scroller.scrollTop = scrollTop;
 }
 

@@ -5,7 +5,9 @@ import { hideLoading, showLoading, showModal, showToast } from './ui';
 
 // These run against Vant itself: the faults are in how its shared toast and its dialog behave.
 const visibleToasts = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none').map((el) => el.textContent?.trim());
+  [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => el.textContent?.trim());
 
 afterEach(() => {
   closeToast(true);
@@ -44,6 +46,8 @@ describe('the modal prompt', () => {
     const shown = [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none');
     shown[shown.length - 1].click();
     await flushPromises();
-    await expect(Promise.race([answer, new Promise((r) => setTimeout(() => r('pending'), 500))])).resolves.toEqual(result);
+    await expect(Promise.race([answer, new Promise((r) => setTimeout(() => r('pending'), 500))])).resolves.toEqual(
+      result,
+    );
   });
 });

@@ -49,7 +49,9 @@ const vantDriver: UiDriver = {
     messageToast?.close();
     const options = { message: title, duration, forbidClick: mask, className: 'app-toast' };
     messageToast =
-      icon === 'none' ? vantToast({ ...options, type: 'text' }) : vantToast({ ...options, type: icon === 'success' ? 'success' : 'fail' });
+      icon === 'none'
+        ? vantToast({ ...options, type: 'text' })
+        : vantToast({ ...options, type: icon === 'success' ? 'success' : 'fail' });
     return new Promise((resolve) => setTimeout(resolve, duration));
   },
   showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
@@ -99,7 +101,11 @@ export function setUiDriver(next: UiDriver | null): void {
 }
 
 export function showToast(title: string, options: ToastOptions = {}): Promise<void> {
-  return driver.showToast(title, { icon: options.icon ?? 'none', duration: options.duration ?? 1500, mask: options.mask ?? true });
+  return driver.showToast(title, {
+    icon: options.icon ?? 'none',
+    duration: options.duration ?? 1500,
+    mask: options.mask ?? true,
+  });
 }
 
 /** A tap outside the prompt reports cancel. */

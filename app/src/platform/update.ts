@@ -16,7 +16,10 @@ export function safeDownloadUrl(url: string | undefined): string | null {
 }
 
 /** The update dialog: the release's name and notes, and a button that opens its `downloadUrl`. */
-export async function showUpdateDialog(release: ReleaseRecord, look: { color?: string; icon?: string } = {}): Promise<boolean> {
+export async function showUpdateDialog(
+  release: ReleaseRecord,
+  look: { color?: string; icon?: string } = {},
+): Promise<boolean> {
   const url = safeDownloadUrl(release.downloadUrl);
   if (!url) return false;
   const forced = FORCED_TYPES.includes(String(release.updateType));

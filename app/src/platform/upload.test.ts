@@ -16,7 +16,12 @@ describe('uploadFile', () => {
     });
     vi.stubGlobal('fetch', fetch);
     const file = new File([new Uint8Array([0xff, 0xd8])], 'front.jpg', { type: 'image/jpeg' });
-    const result = await uploadFile({ url: '/renren-fast/alli/uploadImage', file, header: { token: 't' }, formData: { type: 1, userId: 7 } });
+    const result = await uploadFile({
+      url: '/renren-fast/alli/uploadImage',
+      file,
+      header: { token: 't' },
+      formData: { type: 1, userId: 7 },
+    });
     expect(result).toEqual({ statusCode: 200, data: '{"code":200,"msg":"success","data":{}}' });
     expect(fetch.mock.calls[0][1].headers).toEqual({ token: 't' });
   });
@@ -26,7 +31,9 @@ describe('uploadFile', () => {
     vi.stubGlobal(
       'fetch',
       (_url: string, init: RequestInit) =>
-        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        ),
     );
     const upload = uploadFile({ url: '/x', file: new Blob(['a']) });
     const failed = expect(upload).rejects.toThrow();

@@ -17,7 +17,13 @@ export interface UploadResult {
 
 export type UploadTransport = (options: UploadOptions) => Promise<UploadResult>;
 
-async function fetchUpload({ url, file, name = 'file', header = {}, formData = {} }: UploadOptions): Promise<UploadResult> {
+async function fetchUpload({
+  url,
+  file,
+  name = 'file',
+  header = {},
+  formData = {},
+}: UploadOptions): Promise<UploadResult> {
   const body = new FormData();
   for (const [key, value] of Object.entries(formData)) body.append(key, String(value));
   const fileName = file instanceof File ? file.name : 'upload.jpg';

@@ -4,16 +4,20 @@ import { readBridgeMessage } from './webview';
 
 const frame = {} as Window;
 const trusted = new URL(config.jumpUrl).origin;
-const message = (overrides: Partial<{ origin: string; source: unknown; data: unknown }> = {}) => ({
-  origin: trusted,
-  source: frame,
-  data: { type: 'motavo:navigate', action: 'redirectTo', url: '/pagesA/pages/wallet/bindSuccess?type=1' },
-  ...overrides,
-}) as MessageEvent;
+const message = (overrides: Partial<{ origin: string; source: unknown; data: unknown }> = {}) =>
+  ({
+    origin: trusted,
+    source: frame,
+    data: { type: 'motavo:navigate', action: 'redirectTo', url: '/pagesA/pages/wallet/bindSuccess?type=1' },
+    ...overrides,
+  }) as MessageEvent;
 
 describe('the web view navigation bridge', () => {
   it('accepts a request from the return pages inside its own frame', () => {
-    expect(readBridgeMessage(message(), frame)).toEqual({ action: 'redirectTo', url: '/pagesA/pages/wallet/bindSuccess?type=1' });
+    expect(readBridgeMessage(message(), frame)).toEqual({
+      action: 'redirectTo',
+      url: '/pagesA/pages/wallet/bindSuccess?type=1',
+    });
   });
 
   it.each([
@@ -23,8 +27,14 @@ describe('the web view navigation bridge', () => {
     ['another message type', { data: { type: 'other', action: 'navigateTo', url: '/pages/index/index' } }],
     ['an unknown action', { data: { type: 'motavo:navigate', action: 'reLaunch', url: '/pages/index/index' } }],
     ['a path outside the route table', { data: { type: 'motavo:navigate', action: 'navigateTo', url: '/admin' } }],
-    ['an absolute address', { data: { type: 'motavo:navigate', action: 'navigateTo', url: 'https://evil.example/pages/index/index' } }],
-    ['a protocol-relative address', { data: { type: 'motavo:navigate', action: 'navigateTo', url: '//evil.example/pages/index/index' } }],
+    [
+      'an absolute address',
+      { data: { type: 'motavo:navigate', action: 'navigateTo', url: 'https://evil.example/pages/index/index' } },
+    ],
+    [
+      'a protocol-relative address',
+      { data: { type: 'motavo:navigate', action: 'navigateTo', url: '//evil.example/pages/index/index' } },
+    ],
     ['a text', { data: 'motavo:navigate' }],
   ])('ignores a message from %s', (_case, overrides) => {
     expect(readBridgeMessage(message(overrides), frame)).toBeNull();

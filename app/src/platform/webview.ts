@@ -38,7 +38,10 @@ function originOf(address: string): string | null {
 }
 
 /** The request a message carries, or null when it must be ignored. */
-export function readBridgeMessage(event: Pick<MessageEvent, 'origin' | 'source' | 'data'>, frameWindow: Window | null | undefined): BridgeRequest | null {
+export function readBridgeMessage(
+  event: Pick<MessageEvent, 'origin' | 'source' | 'data'>,
+  frameWindow: Window | null | undefined,
+): BridgeRequest | null {
   const trusted = originOf(config.jumpUrl);
   if (!trusted || event.origin !== trusted) return null;
   if (!frameWindow || event.source !== frameWindow) return null;

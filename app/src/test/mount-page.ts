@@ -51,7 +51,10 @@ export async function mountPage(component: Component, options: MountPageOptions 
   const Host = defineComponent({
     setup() {
       provide(PAGE_CONTEXT, page);
-      return () => h('div', { class: 'page-frame__scroller', style: 'height: 812px; overflow-y: auto' }, [h(component, options.props ?? {})]);
+      return () =>
+        h('div', { class: 'page-frame__scroller', style: 'height: 812px; overflow-y: auto' }, [
+          h(component, options.props ?? {}),
+        ]);
     },
   });
   const wrapper = mount(Host, { global: options.global, attachTo: options.attach ? document.body : undefined });

@@ -39,7 +39,8 @@ export function httpStatus(status: number): TransportFailure {
 
 /** Envelope builders. */
 export const reply = {
-  ok: <T>(data?: T): ResponseEnvelope<T> => (data === undefined ? { code: 200, msg: 'success' } : { code: 200, msg: 'success', data }),
+  ok: <T>(data?: T): ResponseEnvelope<T> =>
+    data === undefined ? { code: 200, msg: 'success' } : { code: 200, msg: 'success', data },
   fail: (msg: string, code = 500): ResponseEnvelope => ({ code, msg }),
   unauthorized: (): ResponseEnvelope => ({ code: 401, msg: '请先登录' }),
 };
@@ -60,7 +61,10 @@ export interface ServerStub {
   /** Requests to one route. */
   sent(route: string): StubRequest[];
   /** Answer uploads to `path` (full URL or its path) with a status and a body (an envelope is stringified). */
-  stubUpload(path: string, answer: ResponseEnvelope | TransportFailure | ((upload: UploadRecord) => UploadResult | ResponseEnvelope)): ServerStub;
+  stubUpload(
+    path: string,
+    answer: ResponseEnvelope | TransportFailure | ((upload: UploadRecord) => UploadResult | ResponseEnvelope),
+  ): ServerStub;
   uploads: UploadRecord[];
 }
 
@@ -91,11 +95,13 @@ export function useServerStub(): ServerStub {
     const query: Record<string, string> = {};
     url.searchParams.forEach((value, key) => (query[key] = value));
     for (const [key, value] of Object.entries((config.params ?? {}) as Record<string, unknown>)) {
-      if (value !== undefined && value !== null) query[key] = typeof value === 'object' ? JSON.stringify(value) : String(value);
+      if (value !== undefined && value !== null)
+        query[key] = typeof value === 'object' ? JSON.stringify(value) : String(value);
     }
     const headers: Record<string, string> = {};
     const raw = config.headers?.toJSON?.() ?? {};
-    for (const [key, value] of Object.entries(raw as Record<string, unknown>)) if (value !== undefined && value !== null) headers[key.toLowerCase()] = String(value);
+    for (const [key, value] of Object.entries(raw as Record<string, unknown>))
+      if (value !== undefined && value !== null) headers[key.toLowerCase()] = String(value);
     let body: unknown;
     if (config.data !== undefined) body = typeof config.data === 'string' ? JSON.parse(config.data) : config.data;
     const method = (config.method ?? 'get').toUpperCase();
@@ -103,14 +109,27 @@ export function useServerStub(): ServerStub {
     stub.requests.push(request);
 
     const handler = handlers.get(`${method} ${url.pathname}`);
-    const answer = handler === undefined ? httpStatus(404) : typeof handler === 'function' ? await handler(request) : handler;
+    const answer =
+      handler === undefined ? httpStatus(404) : typeof handler === 'function' ? await handler(request) : handler;
     if (isFailure(answer)) {
       const response = answer.status
         ? ({ status: answer.status, statusText: 'error', data: '', headers: {}, config } as AxiosResponse)
         : undefined;
-      throw new AxiosError(answer.status ? `status ${answer.status}` : 'Network Error', answer.status ? 'ERR_BAD_RESPONSE' : 'ERR_NETWORK', config, null, response);
+      throw new AxiosError(
+        answer.status ? `status ${answer.status}` : 'Network Error',
+        answer.status ? 'ERR_BAD_RESPONSE' : 'ERR_NETWORK',
+        config,
+        null,
+        response,
+      );
     }
-    return { status: 200, statusText: 'OK', data: JSON.parse(JSON.stringify(answer)), headers: {}, config } as AxiosResponse;
+    return {
+      status: 200,
+      statusText: 'OK',
+      data: JSON.parse(JSON.stringify(answer)),
+      headers: {},
+      config,
+    } as AxiosResponse;
   };
 
   beforeEach(() => {
@@ -121,7 +140,13 @@ export function useServerStub(): ServerStub {
     saved = apiClient.defaults.adapter as InternalAxiosRequestConfig['adapter'];
     apiClient.defaults.adapter = adapter;
     setUploadTransport(async (options: UploadOptions) => {
-      const record: UploadRecord = { url: options.url, name: options.name ?? 'file', header: options.header ?? {}, formData: options.formData ?? {}, file: options.file };
+      const record: UploadRecord = {
+        url: options.url,
+        name: options.name ?? 'file',
+        header: options.header ?? {},
+        formData: options.formData ?? {},
+        file: options.file,
+      };
       stub.uploads.push(record);
       const answer = uploadHandlers.get(pathOf(options.url)) ?? uploadHandlers.get(options.url);
       if (answer === undefined) return { statusCode: 404, data: '' };

@@ -140,7 +140,10 @@ describe('the general helpers', () => {
   });
 
   it('deleteNullAttrInObject removes null, absent, empty lists and (by default) empty texts', () => {
-    expect(CommonUtil.deleteNullAttrInObject({ a: null, b: undefined, c: [], d: '', e: 0, f: [1] })).toEqual({ e: 0, f: [1] });
+    expect(CommonUtil.deleteNullAttrInObject({ a: null, b: undefined, c: [], d: '', e: 0, f: [1] })).toEqual({
+      e: 0,
+      f: [1],
+    });
     expect(CommonUtil.deleteNullAttrInObject({ d: '', e: 0 }, false)).toEqual({ d: '', e: 0 });
   });
 

@@ -31,7 +31,12 @@ export class CommonUtil {
     return result;
   }
 
-  static async toastNavigateTo(message: string | undefined, path: string, params?: Params, handOver?: unknown): Promise<{ eventChannel: EventChannel }> {
+  static async toastNavigateTo(
+    message: string | undefined,
+    path: string,
+    params?: Params,
+    handOver?: unknown,
+  ): Promise<{ eventChannel: EventChannel }> {
     if (message) await CommonUtil.toast(message);
     return CommonUtil.navigateTo(path, params, handOver);
   }
@@ -47,7 +52,12 @@ export class CommonUtil {
     else go();
   }
 
-  static async alertNavigateTo(message: string | undefined, path: string, params?: Params, handOver?: unknown): Promise<{ eventChannel: EventChannel }> {
+  static async alertNavigateTo(
+    message: string | undefined,
+    path: string,
+    params?: Params,
+    handOver?: unknown,
+  ): Promise<{ eventChannel: EventChannel }> {
     objParams = handOver;
     if (message && !(await CommonUtil.alert(message))) return never();
     return CommonUtil.navigateTo(path, params, handOver);
@@ -85,7 +95,14 @@ export class CommonUtil {
   static objectToUrlParams(record: Params, encode = false): string {
     for (const key of Object.keys(record)) {
       const value = record[key];
-      if (value === undefined || value === null || value === 'undefined' || value === 'null' || CommonUtil.trim(value) === '') delete record[key];
+      if (
+        value === undefined ||
+        value === null ||
+        value === 'undefined' ||
+        value === 'null' ||
+        CommonUtil.trim(value) === ''
+      )
+        delete record[key];
     }
     return Object.keys(record)
       .map((key) => {
@@ -198,7 +215,13 @@ export class CommonUtil {
   static deleteNullAttrInObject<T extends Params>(record: T, dropEmptyText = true): T {
     for (const key of Object.keys(record)) {
       const value = record[key];
-      if (value === null || value === undefined || (Array.isArray(value) && value.length === 0) || (dropEmptyText && value === '')) delete record[key];
+      if (
+        value === null ||
+        value === undefined ||
+        (Array.isArray(value) && value.length === 0) ||
+        (dropEmptyText && value === '')
+      )
+        delete record[key];
     }
     return record;
   }
@@ -219,7 +242,10 @@ export class CommonUtil {
     const result = CommonUtil.deepClone(first) as Params;
     for (const key of Object.keys(second)) {
       const value = second[key];
-      result[key] = CommonUtil.isRecord(value) && CommonUtil.isRecord(result[key]) ? CommonUtil.deepMerge(result[key] as Params, value) : CommonUtil.deepClone(value);
+      result[key] =
+        CommonUtil.isRecord(value) && CommonUtil.isRecord(result[key])
+          ? CommonUtil.deepMerge(result[key] as Params, value)
+          : CommonUtil.deepClone(value);
     }
     return result as A & B;
   }
@@ -243,7 +269,9 @@ export class CommonUtil {
 
   /** "yyyy-MM-dd HH:mm:ss" (local time) to epoch milliseconds; NaN when it is no such text. */
   static datetimeStrToTimestamp(text: string): number {
-    const match = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(String(text ?? '').trim());
+    const match = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(
+      String(text ?? '').trim(),
+    );
     if (!match) return Number.NaN;
     const [, y, mo, d, h = '0', mi = '0', s = '0'] = match;
     return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)).getTime();

@@ -17,7 +17,13 @@ export function viewNumFormat(n: number | string | null | undefined): string {
 export function relativeTime(time: number | string | Date | null | undefined, now = Date.now()): string {
   if (time === null || time === undefined || time === '') return '';
   const ms =
-    time instanceof Date ? time.getTime() : typeof time === 'number' ? time : /^\d+$/.test(time) ? Number(time) : CommonUtil.datetimeStrToTimestamp(time);
+    time instanceof Date
+      ? time.getTime()
+      : typeof time === 'number'
+        ? time
+        : /^\d+$/.test(time)
+          ? Number(time)
+          : CommonUtil.datetimeStrToTimestamp(time);
   if (!Number.isFinite(ms)) return '';
   const s = Math.max(0, Math.floor((now - ms) / 1000));
   if (s < 60) return '刚刚';

@@ -9,10 +9,22 @@ import type { PostRecord } from '../modules/content/posts.js';
 import type { TopLevelRecord } from '../modules/comments/repository.js';
 
 async function counts(app: App) {
-  const tables = ['users', 'orgs', 'posts', 'comments', 'comment_likes', 'follows', 'post_likes', 'post_collects'] as const;
+  const tables = [
+    'users',
+    'orgs',
+    'posts',
+    'comments',
+    'comment_likes',
+    'follows',
+    'post_likes',
+    'post_collects',
+  ] as const;
   const result: Record<string, number> = {};
   for (const table of tables) {
-    const row = await app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const row = await app.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     result[table] = Number(row.n);
   }
   return result;
@@ -44,27 +56,50 @@ describe('the demo data', () => {
   });
 
   it('has a video whose thread holds 25 comments, one with 7 replies and one with 12', async () => {
-    const row = await app.db.selectFrom('comments').select(['post_id']).where('parent_id', 'is', null).groupBy('post_id').having((eb) => eb.fn.countAll(), '=', 25).executeTakeFirstOrThrow();
+    const row = await app.db
+      .selectFrom('comments')
+      .select(['post_id'])
+      .where('parent_id', 'is', null)
+      .groupBy('post_id')
+      .having((eb) => eb.fn.countAll(), '=', 25)
+      .executeTakeFirstOrThrow();
     const pages: TopLevelRecord[] = [];
     for (const pageNum of [1, 2, 3]) {
-      const res = await call<Page<TopLevelRecord>>(app, 'GET', '/content/comment/pageQueryNoLogin', { query: { postId: row.post_id, pageNum, pageSize: 10 } });
+      const res = await call<Page<TopLevelRecord>>(app, 'GET', '/content/comment/pageQueryNoLogin', {
+        query: { postId: row.post_id, pageNum, pageSize: 10 },
+      });
       pages.push(...res.data!.records);
     }
     expect(pages).toHaveLength(25);
-    expect(pages.map((c) => c.childsCount).filter(Boolean).sort((a, b) => a - b)).toEqual([7, 12]);
+    expect(
+      pages
+        .map((c) => c.childsCount)
+        .filter(Boolean)
+        .sort((a, b) => a - b),
+    ).toEqual([7, 12]);
     expect(new Set(pages.map((c) => c.userId)).size).toBeGreaterThanOrEqual(5);
   });
 
   it('lets the demo user see followed publishers, likes and collections', async () => {
-    const login = await app.inject({ method: 'POST', url: '/renren-fast/app/login', payload: { mobile: demoAccounts.demo.mobile, password: demoAccounts.demo.password } });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/renren-fast/app/login',
+      payload: { mobile: demoAccounts.demo.mobile, password: demoAccounts.demo.password },
+    });
     const token = login.json().data.token as string;
     const focus = (await call<Page<{ personName: string }>>(app, 'GET', '/user/action/focus', { token })).data!;
     expect(focus.records.map((p) => p.personName)).toEqual(expect.arrayContaining(['城市车友会', '养车课堂编辑部']));
     const tz = (await call<Page<PostRecord>>(app, 'GET', '/user/action/focusTz', { token })).data!;
     expect(tz.total).toBeGreaterThan(0);
-    expect((await call<Page<PostRecord>>(app, 'GET', '/user/action/love', { token })).data!.total).toBeGreaterThanOrEqual(3);
-    expect((await call<Page<PostRecord>>(app, 'GET', '/user/action/collect', { token })).data!.total).toBeGreaterThanOrEqual(3);
-    const fans = (await call<{ fans: number; focus: number; good: number }>(app, 'GET', '/user/action/userFans', { token })).data!;
+    expect(
+      (await call<Page<PostRecord>>(app, 'GET', '/user/action/love', { token })).data!.total,
+    ).toBeGreaterThanOrEqual(3);
+    expect(
+      (await call<Page<PostRecord>>(app, 'GET', '/user/action/collect', { token })).data!.total,
+    ).toBeGreaterThanOrEqual(3);
+    const fans = (
+      await call<{ fans: number; focus: number; good: number }>(app, 'GET', '/user/action/userFans', { token })
+    ).data!;
     expect(fans).toMatchObject({ focus: 3, fans: 2 });
     expect(fans.good).toBeGreaterThan(0);
   });

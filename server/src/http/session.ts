@@ -21,7 +21,11 @@ export function hashToken(token: string): string {
 }
 
 /** A new random session token (32 bytes, base64url); only its hash is stored. */
-export async function createSession(db: Db, userId: number, ttlSeconds: number): Promise<{ token: string; expire: number }> {
+export async function createSession(
+  db: Db,
+  userId: number,
+  ttlSeconds: number,
+): Promise<{ token: string; expire: number }> {
   const token = crypto.randomBytes(32).toString('base64url');
   const now = Date.now();
   await db

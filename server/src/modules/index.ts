@@ -14,7 +14,20 @@ import provider from '../provider/index.js';
 
 /** Every area's routes, each a plugin in its own folder (routes, schemas, repository). Add a new area here. */
 export async function registerModules(app: FastifyInstance): Promise<void> {
-  for (const area of [health, account, content, comments, actions, miles, invite, wallet, appInfo, uploads, survey, provider]) {
+  for (const area of [
+    health,
+    account,
+    content,
+    comments,
+    actions,
+    miles,
+    invite,
+    wallet,
+    appInfo,
+    uploads,
+    survey,
+    provider,
+  ]) {
     await app.register(area);
   }
 }

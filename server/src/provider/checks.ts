@@ -1,7 +1,8 @@
 /** Checks and conversions shared by the wallet routes and the provider stand-in. Money is integer fen throughout. */
 
 /** The app's identity number pattern; the check digit is tested separately. */
-export const ID_NUMBER_PATTERN = /^[1-9]\d{5}(18|19|([23]\d))\d{2}((0[1-9])|(10|11|12))(([0-2][1-9])|10|20|30|31)\d{3}[0-9Xx]$/;
+export const ID_NUMBER_PATTERN =
+  /^[1-9]\d{5}(18|19|([23]\d))\d{2}((0[1-9])|(10|11|12))(([0-2][1-9])|10|20|30|31)\d{3}[0-9Xx]$/;
 
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const ID_CHECK_CHARS = '10X98765432';

@@ -24,7 +24,10 @@ export function sendPage(reply: FastifyReply, { title, body, script, status = 20
   const scriptSrc = script ? `'sha256-${crypto.createHash('sha256').update(script).digest('base64')}'` : "'none'";
   return reply
     .status(status)
-    .header('content-security-policy', `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; script-src ${scriptSrc}; form-action 'self'; base-uri 'none'`)
+    .header(
+      'content-security-policy',
+      `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; script-src ${scriptSrc}; form-action 'self'; base-uri 'none'`,
+    )
     .header('referrer-policy', 'no-referrer')
     .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff')
@@ -37,12 +40,16 @@ export function sendPage(reply: FastifyReply, { title, body, script, status = 20
 
 /** Parses HTML form posts inside the calling plugin; a repeated name gives an array. */
 export function acceptFormPosts(app: FastifyInstance): void {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => {
-    const fields: Record<string, string | string[]> = Object.create(null);
-    for (const [key, value] of new URLSearchParams(body as string)) {
-      const seen = fields[key];
-      fields[key] = seen === undefined ? value : Array.isArray(seen) ? [...seen, value] : [seen, value];
-    }
-    done(null, fields);
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_request, body, done) => {
+      const fields: Record<string, string | string[]> = Object.create(null);
+      for (const [key, value] of new URLSearchParams(body as string)) {
+        const seen = fields[key];
+        fields[key] = seen === undefined ? value : Array.isArray(seen) ? [...seen, value] : [seen, value];
+      }
+      done(null, fields);
+    },
+  );
 }

@@ -11,9 +11,18 @@ const documents: Record<SigningKind, { title: string; sections: Array<[string, s
   agreement: {
     title: '电子账户服务协议',
     sections: [
-      ['一、服务内容', '支付服务商为您开立电子账户，用于接收平台发放的奖励资金，并按您的指令提现至您本人名下的银行借记卡。'],
-      ['二、实名要求', '您应提供真实、准确、完整的身份信息。身份信息仅用于实名认证及反洗钱等法定用途，并以加密方式保存。'],
-      ['三、资金安全', '账户资金仅可提现至您本人绑定的银行卡。较大金额的提现需通过短信验证码确认。请勿向任何人透露验证码。'],
+      [
+        '一、服务内容',
+        '支付服务商为您开立电子账户，用于接收平台发放的奖励资金，并按您的指令提现至您本人名下的银行借记卡。',
+      ],
+      [
+        '二、实名要求',
+        '您应提供真实、准确、完整的身份信息。身份信息仅用于实名认证及反洗钱等法定用途，并以加密方式保存。',
+      ],
+      [
+        '三、资金安全',
+        '账户资金仅可提现至您本人绑定的银行卡。较大金额的提现需通过短信验证码确认。请勿向任何人透露验证码。',
+      ],
       ['四、协议变更与终止', '协议内容变更时将提前公示。您可随时申请注销账户，注销前须将账户余额全部提现。'],
     ],
   },
@@ -47,7 +56,9 @@ export default async function providerPages(app: FastifyInstance): Promise<void>
       return sendPage(reply, { title: '签署', body: messagePage(text), status: view.state === 'unknown' ? 404 : 410 });
     }
     const doc = documents[view.kind];
-    const sections = doc.sections.map(([heading, text]) => `<h2>${escapeHtml(heading)}</h2><p>${escapeHtml(text)}</p>`).join('');
+    const sections = doc.sections
+      .map(([heading, text]) => `<h2>${escapeHtml(heading)}</h2><p>${escapeHtml(text)}</p>`)
+      .join('');
     const action = `/provider/sign?ticket=${encodeURIComponent(ticket)}`;
     return sendPage(reply, {
       title: doc.title,
@@ -62,12 +73,17 @@ export default async function providerPages(app: FastifyInstance): Promise<void>
     const { ticket } = request.query as { ticket: string };
     try {
       const returnUrl = await providerFor(app).sign(ticket);
-      return reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').redirect(returnUrl, 303);
+      return reply
+        .header('cache-control', 'no-store')
+        .header('referrer-policy', 'no-referrer')
+        .redirect(returnUrl, 303);
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
       return sendPage(reply, { title: '签署', body: messagePage(error.message), status: 410 });
     }
   });
 
-  app.get(RETURN_PAGE_PATH, async (_request, reply) => sendPage(reply, { title: '签署完成', body: returnPageBody, script: returnPageScript }));
+  app.get(RETURN_PAGE_PATH, async (_request, reply) =>
+    sendPage(reply, { title: '签署完成', body: returnPageBody, script: returnPageScript }),
+  );
 }

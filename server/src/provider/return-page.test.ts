@@ -19,7 +19,9 @@ describe('the return page', () => {
     ['/pagesA/pages/wallet/electronic-protocols', '?path=/pagesA/pages/wallet/electronic-protocols&uid=42&type=1'],
     ['/pagesA/pages/wallet/contract', '?path=/pagesA/pages/wallet/contract&uid=42&type=2'],
   ])('asks the app to replace the web page with %s', (screen, search) => {
-    expect(runReturnPage(search).posted).toEqual([{ message: { type: 'motavo:navigate', action: 'redirectTo', url: screen }, target: '*' }]);
+    expect(runReturnPage(search).posted).toEqual([
+      { message: { type: 'motavo:navigate', action: 'redirectTo', url: screen }, target: '*' },
+    ]);
   });
 
   it.each([
@@ -42,7 +44,10 @@ describe('the return page', () => {
 });
 
 describe('return addresses', () => {
-  const origins = { publicOrigin: 'http://127.0.0.1:8080', appOrigins: ['http://127.0.0.1:8080', 'http://localhost:8080'] };
+  const origins = {
+    publicOrigin: 'http://127.0.0.1:8080',
+    appOrigins: ['http://127.0.0.1:8080', 'http://localhost:8080'],
+  };
   it.each([
     ['http://127.0.0.1:8080/tl_return/return.html?path=/pagesA/pages/wallet/contract&uid=1&type=2', true],
     ['http://localhost:8080/tl_return/return.html?path=/pagesA/pages/wallet/contract&uid=1&type=2', true],

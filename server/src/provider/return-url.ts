@@ -17,6 +17,7 @@ export function isAllowedReturnUrl(url: string, origins: { publicOrigin: string;
   } catch {
     return false;
   }
-  if (!allowed.has(parsed.origin) || parsed.pathname !== RETURN_PAGE_PATH || parsed.username || parsed.password) return false;
+  if (!allowed.has(parsed.origin) || parsed.pathname !== RETURN_PAGE_PATH || parsed.username || parsed.password)
+    return false;
   return url.startsWith(parsed.origin + RETURN_PAGE_PATH);
 }

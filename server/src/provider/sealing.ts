@@ -62,7 +62,8 @@ export function loadDataSecret(configured: string | undefined, dbFile: string): 
     return secret;
   } catch (error) {
     // Another process made it first: use theirs.
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST')
+      return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
     throw error;
   }
 }

@@ -8,14 +8,25 @@ import type { SmsGateway } from '../sms/gateway.js';
 import { bankNameOf, isValidCardNumber, isValidIdNumber, parseYuanToFen } from './checks.js';
 import { isAllowedReturnUrl } from './return-url.js';
 import type { Sealer } from './sealing.js';
-import type { IdentityData, PaymentProvider, ProviderAccountState, ProviderCard, ProviderWithdrawal, SigningKind } from './types.js';
+import type {
+  IdentityData,
+  PaymentProvider,
+  ProviderAccountState,
+  ProviderCard,
+  ProviderWithdrawal,
+  SigningKind,
+} from './types.js';
 
 const TICKET_TTL_MS = 30 * 60 * 1000;
 const ORDER_TTL_MS = 10 * 60 * 1000;
 const CARD_APPLICATION_TTL_MS = 10 * 60 * 1000;
 
 /** The identity the stand-in "reads" from any front photo: a demo person whose number passes the pattern and the check digit. */
-export const DEMO_IDENTITY: IdentityData = { name: '李演示', idcard: '11010119900307651X', address: '北京市东城区示例胡同8号' };
+export const DEMO_IDENTITY: IdentityData = {
+  name: '李演示',
+  idcard: '11010119900307651X',
+  address: '北京市东城区示例胡同8号',
+};
 
 export interface StandInOptions {
   db: Db;
@@ -48,24 +59,43 @@ export class StandInProvider implements PaymentProvider {
   }
 
   private async account(accountId: number) {
-    const row = await this.db.selectFrom('provider_accounts').selectAll().where('id', '=', accountId).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('provider_accounts')
+      .selectAll()
+      .where('id', '=', accountId)
+      .executeTakeFirst();
     if (!row) refuse('钱包账户不存在');
     return row;
   }
 
   async sendRegistrationCode(mobile: string): Promise<void> {
-    const taken = await this.db.selectFrom('provider_accounts').select('id').where('mobile', '=', mobile).executeTakeFirst();
+    const taken = await this.db
+      .selectFrom('provider_accounts')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .executeTakeFirst();
     if (taken) refuse('该手机号已开通钱包账户');
     await issueCode(this.db, this.options.sms, mobile, 'provider-reg');
   }
 
   async openAccount(mobile: string, code: string): Promise<number> {
-    const taken = await this.db.selectFrom('provider_accounts').select('id').where('mobile', '=', mobile).executeTakeFirst();
+    const taken = await this.db
+      .selectFrom('provider_accounts')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .executeTakeFirst();
     if (taken) refuse('该手机号已开通钱包账户');
     await consumeCode(this.db, mobile, 'provider-reg', code);
     const row = await this.db
       .insertInto('provider_accounts')
-      .values({ mobile, balance_fen: this.openingFen, identity_sealed: null, agreement_signed_at: null, contract_signed_at: null, created_at: Date.now() })
+      .values({
+        mobile,
+        balance_fen: this.openingFen,
+        identity_sealed: null,
+        agreement_signed_at: null,
+        contract_signed_at: null,
+        created_at: Date.now(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -76,12 +106,24 @@ export class StandInProvider implements PaymentProvider {
     const file = `${crypto.randomBytes(16).toString('hex')}.sealed`;
     await fs.mkdir(this.options.privateDir, { recursive: true, mode: 0o700 });
     await fs.writeFile(path.join(this.options.privateDir, file), this.options.sealer.sealBytes(image), { mode: 0o600 });
-    const previous = await this.db.selectFrom('provider_id_images').select(['id', 'file']).where('account_id', '=', accountId).where('side', '=', side).executeTakeFirst();
+    const previous = await this.db
+      .selectFrom('provider_id_images')
+      .select(['id', 'file'])
+      .where('account_id', '=', accountId)
+      .where('side', '=', side)
+      .executeTakeFirst();
     if (previous) {
-      await this.db.updateTable('provider_id_images').set({ file, created_at: Date.now() }).where('id', '=', previous.id).execute();
+      await this.db
+        .updateTable('provider_id_images')
+        .set({ file, created_at: Date.now() })
+        .where('id', '=', previous.id)
+        .execute();
       await fs.rm(path.join(this.options.privateDir, previous.file), { force: true });
     } else {
-      await this.db.insertInto('provider_id_images').values({ account_id: accountId, side, file, created_at: Date.now() }).execute();
+      await this.db
+        .insertInto('provider_id_images')
+        .values({ account_id: accountId, side, file, created_at: Date.now() })
+        .execute();
     }
     return side === 1 ? { ...DEMO_IDENTITY } : {};
   }
@@ -90,17 +132,27 @@ export class StandInProvider implements PaymentProvider {
     const account = await this.account(accountId);
     if (account.agreement_signed_at) refuse('实名信息已认证，无需重复提交');
     if (!isValidIdNumber(identity.idcard)) refuse('身份证号不正确');
-    const photos = await this.db.selectFrom('provider_id_images').select('side').where('account_id', '=', accountId).execute();
+    const photos = await this.db
+      .selectFrom('provider_id_images')
+      .select('side')
+      .where('account_id', '=', accountId)
+      .execute();
     if (!photos.some((p) => p.side === 1)) refuse('请先上传身份证正面照片');
     if (!photos.some((p) => p.side === 2)) refuse('请先上传身份证反面照片');
     const sealed = this.options.sealer.seal(JSON.stringify({ ...identity, idcard: identity.idcard.toUpperCase() }));
-    await this.db.updateTable('provider_accounts').set({ identity_sealed: sealed }).where('id', '=', accountId).execute();
+    await this.db
+      .updateTable('provider_accounts')
+      .set({ identity_sealed: sealed })
+      .where('id', '=', accountId)
+      .execute();
   }
 
   /** The holder's identity as stored (for the provider's own use). */
   async identityOf(accountId: number): Promise<IdentityData | null> {
     const account = await this.account(accountId);
-    return account.identity_sealed ? (JSON.parse(this.options.sealer.open(account.identity_sealed)) as IdentityData) : null;
+    return account.identity_sealed
+      ? (JSON.parse(this.options.sealer.open(account.identity_sealed)) as IdentityData)
+      : null;
   }
 
   async signingPage(accountId: number, kind: SigningKind, returnUrl: string): Promise<string> {
@@ -114,10 +166,23 @@ export class StandInProvider implements PaymentProvider {
     const now = Date.now();
     await this.db.transaction().execute(async (trx) => {
       // Only the newest page of a kind can be signed.
-      await trx.deleteFrom('provider_sign_tickets').where('account_id', '=', accountId).where('kind', '=', kind).where('used_at', 'is', null).execute();
+      await trx
+        .deleteFrom('provider_sign_tickets')
+        .where('account_id', '=', accountId)
+        .where('kind', '=', kind)
+        .where('used_at', 'is', null)
+        .execute();
       await trx
         .insertInto('provider_sign_tickets')
-        .values({ ticket_hash: ticketHash(ticket), account_id: accountId, kind, return_url: returnUrl, expires_at: now + TICKET_TTL_MS, used_at: null, created_at: now })
+        .values({
+          ticket_hash: ticketHash(ticket),
+          account_id: accountId,
+          kind,
+          return_url: returnUrl,
+          expires_at: now + TICKET_TTL_MS,
+          used_at: null,
+          created_at: now,
+        })
         .execute();
     });
     // The signing page is served by this server, so it lives on the origin the user came from.
@@ -125,7 +190,11 @@ export class StandInProvider implements PaymentProvider {
   }
 
   async viewTicket(ticket: string): Promise<TicketView> {
-    const row = await this.db.selectFrom('provider_sign_tickets').selectAll().where('ticket_hash', '=', ticketHash(ticket)).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('provider_sign_tickets')
+      .selectAll()
+      .where('ticket_hash', '=', ticketHash(ticket))
+      .executeTakeFirst();
     if (!row) return { state: 'unknown' };
     if (row.used_at) return { state: 'used' };
     if (Number(row.expires_at) <= Date.now()) return { state: 'expired' };
@@ -136,19 +205,39 @@ export class StandInProvider implements PaymentProvider {
   async sign(ticket: string): Promise<string> {
     return this.db.transaction().execute(async (trx) => {
       const now = Date.now();
-      const row = await trx.selectFrom('provider_sign_tickets').selectAll().where('ticket_hash', '=', ticketHash(ticket)).executeTakeFirst();
+      const row = await trx
+        .selectFrom('provider_sign_tickets')
+        .selectAll()
+        .where('ticket_hash', '=', ticketHash(ticket))
+        .executeTakeFirst();
       if (!row || row.used_at) refuse('签署链接已失效');
       if (Number(row.expires_at) <= now) refuse('签署链接已过期，请返回App重新发起签署');
       if (!isAllowedReturnUrl(row.return_url, this.options)) refuse('回跳地址不合法');
-      const account = await trx.selectFrom('provider_accounts').selectAll().where('id', '=', row.account_id).executeTakeFirstOrThrow();
+      const account = await trx
+        .selectFrom('provider_accounts')
+        .selectAll()
+        .where('id', '=', row.account_id)
+        .executeTakeFirstOrThrow();
       if (row.kind === 'agreement') {
         if (account.agreement_signed_at) refuse('电子协议已签署');
-        await trx.updateTable('provider_accounts').set({ agreement_signed_at: now }).where('id', '=', account.id).execute();
+        await trx
+          .updateTable('provider_accounts')
+          .set({ agreement_signed_at: now })
+          .where('id', '=', account.id)
+          .execute();
       } else {
         if (!account.agreement_signed_at || account.contract_signed_at) refuse('签署链接已失效');
-        await trx.updateTable('provider_accounts').set({ contract_signed_at: now }).where('id', '=', account.id).execute();
+        await trx
+          .updateTable('provider_accounts')
+          .set({ contract_signed_at: now })
+          .where('id', '=', account.id)
+          .execute();
       }
-      await trx.updateTable('provider_sign_tickets').set({ used_at: now }).where('ticket_hash', '=', row.ticket_hash).execute();
+      await trx
+        .updateTable('provider_sign_tickets')
+        .set({ used_at: now })
+        .where('ticket_hash', '=', row.ticket_hash)
+        .execute();
       return row.return_url;
     });
   }
@@ -173,7 +262,12 @@ export class StandInProvider implements PaymentProvider {
   }
 
   private async cardRows(accountId: number) {
-    return this.db.selectFrom('provider_cards').selectAll().where('account_id', '=', accountId).orderBy('id', 'asc').execute();
+    return this.db
+      .selectFrom('provider_cards')
+      .selectAll()
+      .where('account_id', '=', accountId)
+      .orderBy('id', 'asc')
+      .execute();
   }
 
   private async requireSigned(accountId: number): Promise<void> {
@@ -185,13 +279,23 @@ export class StandInProvider implements PaymentProvider {
     await this.requireSigned(accountId);
     if (!isValidCardNumber(cardNumber)) refuse('银行卡号不正确');
     const cardHash = this.options.sealer.lookupHash(cardNumber);
-    const bound = await this.db.selectFrom('provider_cards').select('id').where('account_id', '=', accountId).where('card_hash', '=', cardHash).executeTakeFirst();
+    const bound = await this.db
+      .selectFrom('provider_cards')
+      .select('id')
+      .where('account_id', '=', accountId)
+      .where('card_hash', '=', cardHash)
+      .executeTakeFirst();
     if (bound) refuse('该银行卡已绑定');
     await this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('provider_card_applications').where('account_id', '=', accountId).execute();
       await trx
         .insertInto('provider_card_applications')
-        .values({ account_id: accountId, card_hash: cardHash, mobile_hash: this.options.sealer.lookupHash(mobile), created_at: Date.now() })
+        .values({
+          account_id: accountId,
+          card_hash: cardHash,
+          mobile_hash: this.options.sealer.lookupHash(mobile),
+          created_at: Date.now(),
+        })
         .execute();
       await issueCode(trx, this.options.sms, mobile, 'bind-card');
     });
@@ -209,19 +313,39 @@ export class StandInProvider implements PaymentProvider {
       .where('account_id', '=', accountId)
       .orderBy('created_at', 'desc')
       .executeTakeFirst();
-    if (!application || application.card_hash !== cardHash || application.mobile_hash !== sealer.lookupHash(mobile) || Number(application.created_at) + CARD_APPLICATION_TTL_MS <= Date.now()) {
+    if (
+      !application ||
+      application.card_hash !== cardHash ||
+      application.mobile_hash !== sealer.lookupHash(mobile) ||
+      Number(application.created_at) + CARD_APPLICATION_TTL_MS <= Date.now()
+    ) {
       refuse('请先获取验证码');
     }
     await consumeCode(this.db, mobile, 'bind-card', code);
     return this.db.transaction().execute(async (trx) => {
-      const bound = await trx.selectFrom('provider_cards').select('id').where('account_id', '=', accountId).where('card_hash', '=', cardHash).executeTakeFirst();
+      const bound = await trx
+        .selectFrom('provider_cards')
+        .select('id')
+        .where('account_id', '=', accountId)
+        .where('card_hash', '=', cardHash)
+        .executeTakeFirst();
       if (bound) refuse('该银行卡已绑定');
       await trx
         .insertInto('provider_cards')
-        .values({ account_id: accountId, card_hash: cardHash, card_sealed: sealer.seal(cardNumber), bank_name: bankNameOf(cardNumber), created_at: Date.now() })
+        .values({
+          account_id: accountId,
+          card_hash: cardHash,
+          card_sealed: sealer.seal(cardNumber),
+          bank_name: bankNameOf(cardNumber),
+          created_at: Date.now(),
+        })
         .execute();
       await trx.deleteFrom('provider_card_applications').where('id', '=', application.id).execute();
-      const { count } = await trx.selectFrom('provider_cards').select((eb) => eb.fn.countAll<number>().as('count')).where('account_id', '=', accountId).executeTakeFirstOrThrow();
+      const { count } = await trx
+        .selectFrom('provider_cards')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('account_id', '=', accountId)
+        .executeTakeFirstOrThrow();
       return Number(count);
     });
   }
@@ -245,10 +369,19 @@ export class StandInProvider implements PaymentProvider {
   async unbindCard(accountId: number, cardNumber: string): Promise<number> {
     return this.db.transaction().execute(async (trx) => {
       const card = await this.cardOf(trx, accountId, cardNumber);
-      const busy = await trx.selectFrom('provider_orders').select('id').where('card_id', '=', card.id).where('state', '=', 'pending').executeTakeFirst();
+      const busy = await trx
+        .selectFrom('provider_orders')
+        .select('id')
+        .where('card_id', '=', card.id)
+        .where('state', '=', 'pending')
+        .executeTakeFirst();
       if (busy) refuse('该银行卡有待确认的提现，暂不能解绑');
       await trx.deleteFrom('provider_cards').where('id', '=', card.id).execute();
-      const { count } = await trx.selectFrom('provider_cards').select((eb) => eb.fn.countAll<number>().as('count')).where('account_id', '=', accountId).executeTakeFirstOrThrow();
+      const { count } = await trx
+        .selectFrom('provider_cards')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('account_id', '=', accountId)
+        .executeTakeFirstOrThrow();
       return Number(count);
     });
   }
@@ -257,13 +390,27 @@ export class StandInProvider implements PaymentProvider {
     return Number((await this.account(accountId)).balance_fen);
   }
 
-  async withdraw(accountId: number, amountFen: number, cardNumber: string, confirm: boolean): Promise<'done' | 'pending'> {
+  async withdraw(
+    accountId: number,
+    amountFen: number,
+    cardNumber: string,
+    confirm: boolean,
+  ): Promise<'done' | 'pending'> {
     if (!Number.isSafeInteger(amountFen) || amountFen <= 0) refuse('提现金额格式不正确');
     return this.db.transaction().execute(async (trx) => {
       const now = Date.now();
-      const account = await trx.selectFrom('provider_accounts').selectAll().where('id', '=', accountId).executeTakeFirst();
+      const account = await trx
+        .selectFrom('provider_accounts')
+        .selectAll()
+        .where('id', '=', accountId)
+        .executeTakeFirst();
       if (!account) refuse('钱包账户不存在');
-      const pending = await trx.selectFrom('provider_orders').select('id').where('account_id', '=', accountId).where('state', '=', 'pending').executeTakeFirst();
+      const pending = await trx
+        .selectFrom('provider_orders')
+        .select('id')
+        .where('account_id', '=', accountId)
+        .where('state', '=', 'pending')
+        .executeTakeFirst();
       if (pending) refuse('请勿重复提交');
       const card = await this.cardOf(trx, accountId, cardNumber);
       // Taken only while enough is there, so the balance never goes below zero.
@@ -295,7 +442,12 @@ export class StandInProvider implements PaymentProvider {
   async confirmWithdrawal(accountId: number, code: string): Promise<void> {
     await this.lapseOverdue(accountId);
     const account = await this.account(accountId);
-    const order = await this.db.selectFrom('provider_orders').selectAll().where('account_id', '=', accountId).where('state', '=', 'pending').executeTakeFirst();
+    const order = await this.db
+      .selectFrom('provider_orders')
+      .selectAll()
+      .where('account_id', '=', accountId)
+      .where('state', '=', 'pending')
+      .executeTakeFirst();
     if (!order) refuse('没有待确认的提现订单');
     try {
       await consumeCode(this.db, account.mobile, 'withdraw', code);
@@ -319,8 +471,17 @@ export class StandInProvider implements PaymentProvider {
   /** Ends a pending order and gives its money back, once. */
   private async lapse(orderId: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      const order = await trx.selectFrom('provider_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
-      const ended = await trx.updateTable('provider_orders').set({ state: 'lapsed' }).where('id', '=', orderId).where('state', '=', 'pending').executeTakeFirst();
+      const order = await trx
+        .selectFrom('provider_orders')
+        .selectAll()
+        .where('id', '=', orderId)
+        .executeTakeFirstOrThrow();
+      const ended = await trx
+        .updateTable('provider_orders')
+        .set({ state: 'lapsed' })
+        .where('id', '=', orderId)
+        .where('state', '=', 'pending')
+        .executeTakeFirst();
       if (Number(ended.numUpdatedRows) !== 1) return;
       await trx
         .updateTable('provider_accounts')
@@ -342,20 +503,39 @@ export class StandInProvider implements PaymentProvider {
   }
 
   /** Opens a finished account for demo data: identity, both documents signed, cards, balance and past withdrawals. */
-  async seedDemoAccount(demo: { mobile: string; balanceFen: number; identity: IdentityData; cards: string[]; withdrawals: Array<{ amountFen: number; at: number }> }): Promise<number> {
+  async seedDemoAccount(demo: {
+    mobile: string;
+    balanceFen: number;
+    identity: IdentityData;
+    cards: string[];
+    withdrawals: Array<{ amountFen: number; at: number }>;
+  }): Promise<number> {
     const { sealer } = this.options;
     return this.db.transaction().execute(async (trx) => {
       const now = Date.now();
       const { id } = await trx
         .insertInto('provider_accounts')
-        .values({ mobile: demo.mobile, balance_fen: demo.balanceFen, identity_sealed: sealer.seal(JSON.stringify(demo.identity)), agreement_signed_at: now, contract_signed_at: now, created_at: now })
+        .values({
+          mobile: demo.mobile,
+          balance_fen: demo.balanceFen,
+          identity_sealed: sealer.seal(JSON.stringify(demo.identity)),
+          agreement_signed_at: now,
+          contract_signed_at: now,
+          created_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       const cardIds: number[] = [];
       for (const card of demo.cards) {
         const row = await trx
           .insertInto('provider_cards')
-          .values({ account_id: id, card_hash: sealer.lookupHash(card), card_sealed: sealer.seal(card), bank_name: bankNameOf(card), created_at: now })
+          .values({
+            account_id: id,
+            card_hash: sealer.lookupHash(card),
+            card_sealed: sealer.seal(card),
+            bank_name: bankNameOf(card),
+            created_at: now,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         cardIds.push(row.id);
@@ -363,7 +543,15 @@ export class StandInProvider implements PaymentProvider {
       for (const w of demo.withdrawals) {
         await trx
           .insertInto('provider_orders')
-          .values({ account_id: id, card_id: cardIds[0], amount_fen: w.amountFen, state: 'done', expires_at: null, completed_at: w.at, created_at: w.at })
+          .values({
+            account_id: id,
+            card_id: cardIds[0],
+            amount_fen: w.amountFen,
+            state: 'done',
+            expires_at: null,
+            completed_at: w.at,
+            created_at: w.at,
+          })
           .execute();
       }
       return id;

@@ -9,7 +9,10 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const settle = (tries: Promise<void>[]) => Promise.allSettled(tries).then((all) => all.map((r) => (r.status === 'fulfilled' ? 'ok' : (r.reason as Error).message)));
+const settle = (tries: Promise<void>[]) =>
+  Promise.allSettled(tries).then((all) =>
+    all.map((r) => (r.status === 'fulfilled' ? 'ok' : (r.reason as Error).message)),
+  );
 
 describe('SMS codes checked at the same moment', () => {
   it('let a code in only once', async () => {
@@ -25,7 +28,9 @@ describe('SMS codes checked at the same moment', () => {
     await issueCode(app.db, app.sms, mobile, 'withdraw');
     const code = lastCode(app, mobile)!;
     const wrong = code === '000000' ? '111111' : '000000';
-    expect(await settle(Array.from({ length: 5 }, () => consumeCode(app.db, mobile, 'withdraw', wrong)))).toEqual(Array(5).fill('验证码错误'));
+    expect(await settle(Array.from({ length: 5 }, () => consumeCode(app.db, mobile, 'withdraw', wrong)))).toEqual(
+      Array(5).fill('验证码错误'),
+    );
     await expect(consumeCode(app.db, mobile, 'withdraw', code)).rejects.toThrow('验证码已失效，请重新获取');
   });
 });

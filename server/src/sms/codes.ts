@@ -40,10 +40,24 @@ export async function issueCode(db: Db, gateway: SmsGateway, mobile: string, pur
 
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   // A new code replaces any earlier one of the same purpose.
-  await db.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('purpose', '=', purpose).where('used', '=', 0).execute();
+  await db
+    .updateTable('sms_codes')
+    .set({ used: 1 })
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('used', '=', 0)
+    .execute();
   await db
     .insertInto('sms_codes')
-    .values({ mobile, purpose, code_hash: hashCode(mobile, purpose, code), expires_at: now + CODE_TTL_MS, tries: 0, used: 0, created_at: now })
+    .values({
+      mobile,
+      purpose,
+      code_hash: hashCode(mobile, purpose, code),
+      expires_at: now + CODE_TTL_MS,
+      tries: 0,
+      used: 0,
+      created_at: now,
+    })
     .execute();
   await gateway.send(mobile, `【Motavo】${texts[purpose]}${code}，5分钟内有效，请勿泄露给他人。`, code);
 }
@@ -67,12 +81,26 @@ export async function consumeCode(db: Db, mobile: string, purpose: CodePurpose, 
     // Counted in the database, so that tries sent together are all counted.
     await db
       .updateTable('sms_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1), used: eb.case().when('tries', '>=', MAX_TRIES - 1).then(1).else(eb.ref('used')).end() }))
+      .set((eb) => ({
+        tries: eb('tries', '+', 1),
+        used: eb
+          .case()
+          .when('tries', '>=', MAX_TRIES - 1)
+          .then(1)
+          .else(eb.ref('used'))
+          .end(),
+      }))
       .where('id', '=', row.id)
       .execute();
     refuse('验证码错误');
   }
   // Taken only while still unused, so that of two requests with the same code only one gets in.
-  const taken = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).where('tries', '<', MAX_TRIES).executeTakeFirst();
+  const taken = await db
+    .updateTable('sms_codes')
+    .set({ used: 1 })
+    .where('id', '=', row.id)
+    .where('used', '=', 0)
+    .where('tries', '<', MAX_TRIES)
+    .executeTakeFirst();
   if (Number(taken.numUpdatedRows) !== 1) refuse('验证码已失效，请重新获取');
 }

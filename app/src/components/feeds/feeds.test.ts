@@ -118,7 +118,11 @@ describe('the discover feed', () => {
     server.on(PAGE, reply.ok(page([post(1), post(2, { postType: '1' }), post(3, { postType: '7' })])));
     const { wrapper } = await mountPage(FoundFeed);
     const tap = async (id: number, part = '.post-card__title') => {
-      await wrapper.findAll('.post-card').find((c) => c.text().includes(`帖子${id}`))!.find(part).trigger('click');
+      await wrapper
+        .findAll('.post-card')
+        .find((c) => c.text().includes(`帖子${id}`))!
+        .find(part)
+        .trigger('click');
     };
 
     await tap(1);
@@ -166,7 +170,9 @@ describe('the discover feed', () => {
 
       expect(server.sent(route)[0].query).toEqual({ id: '5' });
       expect(stored.webviewSrc()).toBe(address);
-      expect(platform.navigations.map((n) => [n.path, n.query])).toEqual([[ROUTES.webview, { title: '车主满意度调查' }]]);
+      expect(platform.navigations.map((n) => [n.path, n.query])).toEqual([
+        [ROUTES.webview, { title: '车主满意度调查' }],
+      ]);
       // the survey page reads back exactly the nickname and the token, and a visitor carries no token
       const params = new URL(String(stored.webviewSrc())).searchParams;
       expect([params.get('sid'), params.get('userName'), params.get('codeT')]).toEqual(
@@ -175,16 +181,24 @@ describe('the discover feed', () => {
     });
 
     it('opens nothing when the survey cannot be loaded or its link names no survey on the web', async () => {
-      const links: Record<string, string> = { '6': 'https://survey.example/x', '7': 'javascript:alert(1)//#/diaowen/42' };
+      const links: Record<string, string> = {
+        '6': 'https://survey.example/x',
+        '7': 'javascript:alert(1)//#/diaowen/42',
+      };
       server.on(PAGE, reply.ok(page([5, 6, 7].map((id) => post(id, { postType: '2' })))));
       server.on(DETAIL, ({ query }) =>
-        query.id === '5' ? reply.fail('帖子不存在') : reply.ok({ ...post(Number(query.id), { postType: '2' }), link: links[query.id] }),
+        query.id === '5'
+          ? reply.fail('帖子不存在')
+          : reply.ok({ ...post(Number(query.id), { postType: '2' }), link: links[query.id] }),
       );
       vi.useFakeTimers({ toFake: ['Date'] });
       const { wrapper } = await mountPage(FoundFeed);
 
       for (const id of [5, 6, 7]) {
-        await wrapper.findAll('.post-card').find((c) => c.text().includes(`帖子${id}`))!.trigger('click');
+        await wrapper
+          .findAll('.post-card')
+          .find((c) => c.text().includes(`帖子${id}`))!
+          .trigger('click');
         await flushPromises();
         vi.advanceTimersByTime(3000);
       }
@@ -212,7 +226,10 @@ describe('the following feed', () => {
     server.on(FOCUS_PAGE, reply.ok(page(posts(1, 4))));
     const { wrapper } = await mountPage(FocusFeed);
 
-    expect(server.sent(FOCUS_PAGE)[0]).toMatchObject({ query: { pageNum: '1', pageSize: '10' }, headers: { token: TEST_TOKEN } });
+    expect(server.sent(FOCUS_PAGE)[0]).toMatchObject({
+      query: { pageNum: '1', pageSize: '10' },
+      headers: { token: TEST_TOKEN },
+    });
     expect(titles(wrapper)).toHaveLength(4);
   });
 

@@ -19,13 +19,19 @@ describe.each([
     server.on(route, reply.ok(page([post(1, { title: '我的帖子', lookCount: 12345 }), ...posts(2, 2)])));
     const { wrapper } = await mountPage(list);
 
-    expect(server.sent(route)[0]).toMatchObject({ query: { pageNum: '1', pageSize: '10' }, headers: { token: TEST_TOKEN } });
+    expect(server.sent(route)[0]).toMatchObject({
+      query: { pageNum: '1', pageSize: '10' },
+      headers: { token: TEST_TOKEN },
+    });
     expect(wrapper.findAll('.post-card')).toHaveLength(3);
     expect(wrapper.text()).toContain('1.2万浏览');
     // fewer than 5 cards in all: no line saying there are no more
     expect(wrapper.text()).not.toContain('没有更多了');
 
-    await wrapper.findAll('.post-card').find((c) => c.text().includes('我的帖子'))!.trigger('click');
+    await wrapper
+      .findAll('.post-card')
+      .find((c) => c.text().includes('我的帖子'))!
+      .trigger('click');
     expect(platform.navigations.map((n) => n.url)).toEqual([`${ROUTES.details}?id=1`]);
   });
 

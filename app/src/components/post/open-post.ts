@@ -24,7 +24,9 @@ export function surveyAddress(link: string, viewer: { username: string; token: s
   if (!/^https?:\/\//i.test(base)) return null;
   const surveyId = link.slice(at + SURVEY_MARKER.length);
   const page = `${base}home/static/survey/diaowen.html?sid=${surveyId}`;
-  return viewer ? `${page}&userName=${encodeURIComponent(viewer.username)}&codeT=${viewer.token}` : `${page}&userName=visitor`;
+  return viewer
+    ? `${page}&userName=${encodeURIComponent(viewer.username)}&codeT=${viewer.token}`
+    : `${page}&userName=visitor`;
 }
 
 async function openSurvey(id: string): Promise<void> {

@@ -1,4 +1,10 @@
-import { collectOperation, focusOperation, getContentDetail, getContentDetailNoToken, thumbsOperation } from '@/config/api';
+import {
+  collectOperation,
+  focusOperation,
+  getContentDetail,
+  getContentDetailNoToken,
+  thumbsOperation,
+} from '@/config/api';
 import { getCachedProfile, hasLogin } from '@/config/session';
 import type { PostRecord } from '@/config/types';
 

@@ -6,7 +6,10 @@ describe('the card waterfall', () => {
     const heights = [300, 100, 100, 100, 50];
     const columns = splitColumns(heights, (h) => h);
     // left gets 300; the right takes 100s until it is as tall; a tie goes left
-    expect(columns).toEqual([[300, 50], [100, 100, 100]]);
+    expect(columns).toEqual([
+      [300, 50],
+      [100, 100, 100],
+    ]);
   });
 
   it('never moves a shown card when the next page arrives', () => {

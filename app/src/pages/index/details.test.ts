@@ -142,9 +142,19 @@ describe('post details', () => {
     const compact = () => details.wrapper.find('[data-test=compact-header]').element as HTMLElement;
     const full = () => compact().previousElementSibling as HTMLElement;
 
-    expect([compact().style.opacity, full().style.opacity, compact().style.zIndex, full().style.zIndex]).toEqual(['0', '1', '10', '11']);
+    expect([compact().style.opacity, full().style.opacity, compact().style.zIndex, full().style.zIndex]).toEqual([
+      '0',
+      '1',
+      '10',
+      '11',
+    ]);
     await details.scroll(50);
-    expect([compact().style.opacity, full().style.opacity, compact().style.zIndex, full().style.zIndex]).toEqual(['0.5', '0.5', '11', '10']);
+    expect([compact().style.opacity, full().style.opacity, compact().style.zIndex, full().style.zIndex]).toEqual([
+      '0.5',
+      '0.5',
+      '11',
+      '10',
+    ]);
     await details.scroll(400);
     expect([compact().style.opacity, full().style.opacity]).toEqual(['1', '0']);
   });

@@ -77,11 +77,14 @@ export function useHome() {
   }
 
   function loadCounters(): void {
-    void getUserFans({ custom: { auth: true } }).then((reply) => {
-      counters.fans = Number(reply?.fans ?? 0);
-      counters.focus = Number(reply?.focus ?? 0);
-      counters.good = Number(reply?.good ?? 0);
-    }, () => undefined);
+    void getUserFans({ custom: { auth: true } }).then(
+      (reply) => {
+        counters.fans = Number(reply?.fans ?? 0);
+        counters.focus = Number(reply?.focus ?? 0);
+        counters.good = Number(reply?.good ?? 0);
+      },
+      () => undefined,
+    );
   }
 
   function recreateFeed(delay: number | 'nextTick'): void {

@@ -16,7 +16,14 @@ const MSG_FLAG = 'POST /renren-fast/appUser/updateUserMsgFlag';
 const STACKS: Record<string, string[]> = {
   [ROUTES.loginCode]: [ROUTES.index, ROUTES.details, ROUTES.loginCode],
   [ROUTES.loginPassword]: [ROUTES.index, ROUTES.details, ROUTES.loginCode, ROUTES.loginPassword],
-  [ROUTES.forgotStep2]: [ROUTES.index, ROUTES.details, ROUTES.loginCode, ROUTES.loginPassword, ROUTES.forgotStep1, ROUTES.forgotStep2],
+  [ROUTES.forgotStep2]: [
+    ROUTES.index,
+    ROUTES.details,
+    ROUTES.loginCode,
+    ROUTES.loginPassword,
+    ROUTES.forgotStep1,
+    ROUTES.forgotStep2,
+  ],
 };
 
 function onLoginScreen(exit: LoginExit): void {
@@ -52,39 +59,49 @@ describe('completeLogin', () => {
     ['SMS code login', 1, LOGIN_EXITS.smsCode],
     ['password login', 2, LOGIN_EXITS.password],
     ['password reset', 4, LOGIN_EXITS.passwordReset],
-  ])('after the %s with a complete profile, emits refresh and then goes back %i page(s) to where the login started', async (_name, back, exit) => {
-    server.on(USER_INFO, reply.ok(profile({ msgFlag: '1' })));
-    onLoginScreen(exit);
-    const refreshes = listenForRefresh();
+  ])(
+    'after the %s with a complete profile, emits refresh and then goes back %i page(s) to where the login started',
+    async (_name, back, exit) => {
+      server.on(USER_INFO, reply.ok(profile({ msgFlag: '1' })));
+      onLoginScreen(exit);
+      const refreshes = listenForRefresh();
 
-    await completeLogin({ token: 't', expire: 60 }, exit);
+      await completeLogin({ token: 't', expire: 60 }, exit);
 
-    expect(refreshes).toEqual([0]);
-    expect(platform.navigations).toEqual([{ kind: 'navigateBack', delta: back }]);
-    expect(platform.currentPath).toBe(ROUTES.details);
-    expect(server.sent(MSG_FLAG)).toEqual([]);
-  });
+      expect(refreshes).toEqual([0]);
+      expect(platform.navigations).toEqual([{ kind: 'navigateBack', delta: back }]);
+      expect(platform.currentPath).toBe(ROUTES.details);
+      expect(server.sent(MSG_FLAG)).toEqual([]);
+    },
+  );
 
   it.each([
     ['SMS code login', '4', LOGIN_EXITS.smsCode],
     ['password login', '5', LOGIN_EXITS.password],
     ['password reset', '7', LOGIN_EXITS.passwordReset],
-  ])('after the %s of a user never offered the wizard, marks the flag and opens its first step with delta %s', async (_name, delta, exit) => {
-    server.on(USER_INFO, reply.ok(profile({ msgFlag: '0' }))).on(MSG_FLAG, reply.ok());
-    onLoginScreen(exit);
-    const refreshes = listenForRefresh();
+  ])(
+    'after the %s of a user never offered the wizard, marks the flag and opens its first step with delta %s',
+    async (_name, delta, exit) => {
+      server.on(USER_INFO, reply.ok(profile({ msgFlag: '0' }))).on(MSG_FLAG, reply.ok());
+      onLoginScreen(exit);
+      const refreshes = listenForRefresh();
 
-    await completeLogin({ token: 't', expire: 60 }, exit);
+      await completeLogin({ token: 't', expire: 60 }, exit);
 
-    expect(server.sent(MSG_FLAG)[0].body).toEqual({});
-    expect(platform.navigations).toMatchObject([{ kind: 'navigateTo', path: ROUTES.infoStep1, query: { delta } }]);
-    expect(refreshes).toEqual([]);
-  });
+      expect(server.sent(MSG_FLAG)[0].body).toEqual({});
+      expect(platform.navigations).toMatchObject([{ kind: 'navigateTo', path: ROUTES.infoStep1, query: { delta } }]);
+      expect(refreshes).toEqual([]);
+    },
+  );
 
   it.each<[string, Record<string, StubReply>, string[]]>([
     ['the profile is refused', { [USER_INFO]: reply.fail('系统繁忙，请稍后再试') }, ['系统繁忙，请稍后再试']],
     ['the profile cannot be reached', { [USER_INFO]: networkError() }, []],
-    ['marking the flag is refused', { [USER_INFO]: reply.ok(profile({ msgFlag: 0 })), [MSG_FLAG]: reply.fail('系统繁忙，请稍后再试') }, ['系统繁忙，请稍后再试']],
+    [
+      'marking the flag is refused',
+      { [USER_INFO]: reply.ok(profile({ msgFlag: 0 })), [MSG_FLAG]: reply.fail('系统繁忙，请稍后再试') },
+      ['系统繁忙，请稍后再试'],
+    ],
   ])('keeps the user logged in on the login screen when %s', async (_case, answers, toasts) => {
     for (const [route, answer] of Object.entries(answers)) server.on(route, answer);
     onLoginScreen(LOGIN_EXITS.password);

@@ -60,7 +60,10 @@ async function moveOn(exit: LoginExit): Promise<void> {
  * A screen's login button: one login call at a time under its loading text, then `completeLogin`.
  * A refused call has already shown the server's message; the screen stays with what was typed.
  */
-export function useLoginSubmit(loadingText: string, exit: LoginExit): (call: () => Promise<LoginReply>) => Promise<void> {
+export function useLoginSubmit(
+  loadingText: string,
+  exit: LoginExit,
+): (call: () => Promise<LoginReply>) => Promise<void> {
   let busy = false;
   return async (call) => {
     if (busy) return;

@@ -10,8 +10,13 @@ export async function fill(wrapper: VueWrapper, placeholder: string, value: stri
 
 /** Taps the innermost control or text that reads exactly `text`. */
 export async function tap(wrapper: VueWrapper, text: string): Promise<void> {
-  const matches = wrapper.findAll('button, [role=button], [role=link], .van-cell, span').filter((el) => el.text() === text);
-  const target = matches.find((el: DOMWrapper<Element>) => !matches.some((other) => other.element !== el.element && el.element.contains(other.element)));
+  const matches = wrapper
+    .findAll('button, [role=button], [role=link], .van-cell, span')
+    .filter((el) => el.text() === text);
+  const target = matches.find(
+    (el: DOMWrapper<Element>) =>
+      !matches.some((other) => other.element !== el.element && el.element.contains(other.element)),
+  );
   if (!target) throw new Error(`nothing to tap reads "${text}"`);
   await target.trigger('click');
   await flushPromises();

@@ -10,8 +10,7 @@ const DIGITS_ONLY = /^[0-9]*$/;
 export const SMS_CODE_LENGTH = 6;
 
 export const isMobile = (value: string): boolean => MOBILE_PATTERN.test(value);
-export const isSmsCode = (value: string): boolean =>
-  DIGITS_ONLY.test(value) && value.length === SMS_CODE_LENGTH;
+export const isSmsCode = (value: string): boolean => DIGITS_ONLY.test(value) && value.length === SMS_CODE_LENGTH;
 export const isPassword = (value: string): boolean => PASSWORD_PATTERN.test(value);
 
 export const phoneRules: FieldRule[] = [

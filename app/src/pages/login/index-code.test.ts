@@ -186,7 +186,11 @@ describe('SMS code login screen', () => {
 
       await tap(screen.wrapper, '登录 注册');
 
-      expect(server.sent(LOGIN)[0].body).toEqual({ mobile: '13800138000', verificationCode: '123456', userCode: 'INV123' });
+      expect(server.sent(LOGIN)[0].body).toEqual({
+        mobile: '13800138000',
+        verificationCode: '123456',
+        userCode: 'INV123',
+      });
       expect(platform.loading.titles).toEqual(['正在登录']);
       expect(stored.codeT()).toBe('');
       expect(refreshes).toEqual([ROUTES.loginCode]);
@@ -206,7 +210,9 @@ describe('SMS code login screen', () => {
       expect(platform.loading.visible).toBe(false);
       expect(stored.codeT()).toBe('INV123');
       expect(stored.get(STORAGE_KEYS.token)).toBe('');
-      expect((screen.wrapper.get('input[placeholder="请输入验证码"]').element as HTMLInputElement).value).toBe('123456');
+      expect((screen.wrapper.get('input[placeholder="请输入验证码"]').element as HTMLInputElement).value).toBe(
+        '123456',
+      );
       expect(platform.navigations).toEqual([]);
     });
 
@@ -222,7 +228,9 @@ describe('SMS code login screen', () => {
       await tap(screen.wrapper, '登录 注册');
 
       expect(server.sent(LOGIN)[0].body).toEqual({ mobile: '13900139000', verificationCode: '654321' });
-      expect(platform.navigations).toMatchObject([{ kind: 'navigateTo', path: ROUTES.infoStep1, query: { delta: '4' } }]);
+      expect(platform.navigations).toMatchObject([
+        { kind: 'navigateTo', path: ROUTES.infoStep1, query: { delta: '4' } },
+      ]);
     });
   });
 

@@ -84,7 +84,10 @@ describe('password login screen', () => {
     const heldProfiles: Array<() => void> = [];
     server
       .on(LOGIN, reply.ok({ token: 'tk', expire: 604800 }))
-      .on(USER_INFO, () => new Promise((resolve) => heldProfiles.push(() => resolve(reply.ok(profile({ msgFlag: 1 }))))));
+      .on(
+        USER_INFO,
+        () => new Promise((resolve) => heldProfiles.push(() => resolve(reply.ok(profile({ msgFlag: 1 }))))),
+      );
     const screen = await openScreen();
     await screen.agree();
     await screen.fillForm('13800138000', 'abc123');

@@ -12,7 +12,11 @@ describe('the web page screen', () => {
   it('is opened by toWebView with the title in its query and the address in storage', async () => {
     await toWebView('https://survey.example.test/#/diaowen/3', '车主问卷 & 调研');
     expect(stored.webviewSrc()).toBe('https://survey.example.test/#/diaowen/3');
-    expect(double.navigations[0]).toMatchObject({ kind: 'navigateTo', path: ROUTES.webview, query: { title: '车主问卷 & 调研' } });
+    expect(double.navigations[0]).toMatchObject({
+      kind: 'navigateTo',
+      path: ROUTES.webview,
+      query: { title: '车主问卷 & 调研' },
+    });
     await toWebView('https://sign.example.test/c', '签署合同', { replace: true });
     expect(double.navigations[1]).toMatchObject({ kind: 'redirectTo', path: ROUTES.webview });
   });
@@ -51,6 +55,8 @@ describe('the web page screen', () => {
   it('loads a plain http page', async () => {
     stored.set(STORAGE_KEYS.webviewSrc, 'http://127.0.0.1:8080/app_resource/privacyPolicy.html');
     const screen = await mountPage(WebviewPage, { path: ROUTES.webview });
-    expect(screen.wrapper.find('iframe').attributes('src')).toBe('http://127.0.0.1:8080/app_resource/privacyPolicy.html');
+    expect(screen.wrapper.find('iframe').attributes('src')).toBe(
+      'http://127.0.0.1:8080/app_resource/privacyPolicy.html',
+    );
   });
 });

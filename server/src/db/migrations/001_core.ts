@@ -39,7 +39,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('sms_codes_lookup').on('sms_codes').columns(['mobile', 'purpose', 'created_at']).execute();
+  await db.schema
+    .createIndex('sms_codes_lookup')
+    .on('sms_codes')
+    .columns(['mobile', 'purpose', 'created_at'])
+    .execute();
 
   // Survey answers count as interactions for levels, so both the survey pages and the level count read them.
   await db.schema

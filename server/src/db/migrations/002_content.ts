@@ -63,7 +63,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('thumbs_up_count', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('comments_thread').on('comments').columns(['post_id', 'parent_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('comments_thread')
+    .on('comments')
+    .columns(['post_id', 'parent_id', 'created_at'])
+    .execute();
   await db.schema.createIndex('comments_replies').on('comments').columns(['parent_id', 'created_at']).execute();
   await db.schema.createIndex('comments_author').on('comments').column('user_id').execute();
 

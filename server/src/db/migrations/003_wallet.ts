@@ -52,7 +52,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('mobile_hash', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('provider_card_applications_account').on('provider_card_applications').columns(['account_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('provider_card_applications_account')
+    .on('provider_card_applications')
+    .columns(['account_id', 'created_at'])
+    .execute();
 
   await db.schema
     .createTable('provider_sign_tickets')
@@ -64,7 +68,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('used_at', 'bigint')
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('provider_sign_tickets_account').on('provider_sign_tickets').columns(['account_id', 'kind', 'created_at']).execute();
+  await db.schema
+    .createIndex('provider_sign_tickets_account')
+    .on('provider_sign_tickets')
+    .columns(['account_id', 'kind', 'created_at'])
+    .execute();
 
   await db.schema
     .createTable('provider_orders')
@@ -77,11 +85,23 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('completed_at', 'bigint')
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('provider_orders_account').on('provider_orders').columns(['account_id', 'state']).execute();
+  await db.schema
+    .createIndex('provider_orders_account')
+    .on('provider_orders')
+    .columns(['account_id', 'state'])
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['provider_orders', 'provider_sign_tickets', 'provider_card_applications', 'provider_cards', 'provider_id_images', 'wallet_accounts', 'provider_accounts']) {
+  for (const table of [
+    'provider_orders',
+    'provider_sign_tickets',
+    'provider_card_applications',
+    'provider_cards',
+    'provider_id_images',
+    'wallet_accounts',
+    'provider_accounts',
+  ]) {
     await db.schema.dropTable(table).execute();
   }
 }

@@ -60,7 +60,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   // Post rewards are once per post and kind; rows without a post (sign-ins, invitations) are not limited here.
-  await db.schema.createIndex('mileage_once_per_post').on('mileage_records').columns(['user_id', 'type', 'post_id']).unique().execute();
+  await db.schema
+    .createIndex('mileage_once_per_post')
+    .on('mileage_records')
+    .columns(['user_id', 'type', 'post_id'])
+    .unique()
+    .execute();
   await db.schema.createIndex('mileage_by_user').on('mileage_records').columns(['user_id', 'created_at']).execute();
 
   await db.schema
@@ -96,7 +101,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['app_releases', 'invitations', 'sign_ins', 'mileage_records', 'interactions', 'user_cars', 'car_classes', 'reset_verifications', 'login_failures']) {
+  for (const table of [
+    'app_releases',
+    'invitations',
+    'sign_ins',
+    'mileage_records',
+    'interactions',
+    'user_cars',
+    'car_classes',
+    'reset_verifications',
+    'login_failures',
+  ]) {
     await db.schema.dropTable(table).execute();
   }
 }

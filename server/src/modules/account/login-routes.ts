@@ -14,7 +14,16 @@ import {
   userByMobile,
 } from './repository.js';
 import { PASSWORD_MESSAGE, PASSWORD_PATTERN, assertMobile } from './rules.js';
-import { changePasswordBody, checkPhoneBody, empty, loginBody, newPasswordBody, otherLoginBody, sendSmsBody, type LoginBody } from './schemas.js';
+import {
+  changePasswordBody,
+  checkPhoneBody,
+  empty,
+  loginBody,
+  newPasswordBody,
+  otherLoginBody,
+  sendSmsBody,
+  type LoginBody,
+} from './schemas.js';
 
 const LOCKED = '密码错误次数过多，请15分钟后再试';
 const WRONG_PASSWORD = '账号或密码错误';
@@ -58,7 +67,11 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       const userId = await insertUser(trx, { mobile });
       const inviteCode = userCode?.trim().toUpperCase();
       if (inviteCode) {
-        const inviter = await trx.selectFrom('users').select('id').where('invite_code', '=', inviteCode).executeTakeFirst();
+        const inviter = await trx
+          .selectFrom('users')
+          .select('id')
+          .where('invite_code', '=', inviteCode)
+          .executeTakeFirst();
         if (inviter && inviter.id !== userId) await recordInvitation(trx, inviter.id, userId);
       }
       return userId;
@@ -94,23 +107,35 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (!PASSWORD_PATTERN.test(pwd)) refuse(PASSWORD_MESSAGE);
     const user = await userByMobile(db, mobile);
     if (!user || !(await takeResetVerification(db, mobile, Date.now()))) refuse('请先验证手机号');
-    await db.updateTable('users').set({ password_hash: await hashPassword(pwd) }).where('id', '=', user.id).execute();
+    await db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(pwd) })
+      .where('id', '=', user.id)
+      .execute();
     await clearLoginFailures(db, mobile);
     return ok(await session(user.id));
   });
 
-  app.post('/renren-fast/sys/user/password', { config: { auth: true }, schema: { body: changePasswordBody } }, async (request) => {
-    const { password, newPassword } = request.body as { password: string; newPassword: string };
-    const user = await userById(db, request.userId);
-    if (!user) refuse('用户不存在');
-    if (!PASSWORD_PATTERN.test(newPassword)) refuse(PASSWORD_MESSAGE);
-    const attempt = await reserveLoginTry(db, user.mobile, Date.now());
-    if (attempt === 'locked') refuse(LOCKED);
-    if (!(await verifyPassword(password, user.password_hash))) refuse(attempt === 'last' ? LOCKED : '原密码错误');
-    await db.updateTable('users').set({ password_hash: await hashPassword(newPassword) }).where('id', '=', user.id).execute();
-    await clearLoginFailures(db, user.mobile);
-    return ok(true);
-  });
+  app.post(
+    '/renren-fast/sys/user/password',
+    { config: { auth: true }, schema: { body: changePasswordBody } },
+    async (request) => {
+      const { password, newPassword } = request.body as { password: string; newPassword: string };
+      const user = await userById(db, request.userId);
+      if (!user) refuse('用户不存在');
+      if (!PASSWORD_PATTERN.test(newPassword)) refuse(PASSWORD_MESSAGE);
+      const attempt = await reserveLoginTry(db, user.mobile, Date.now());
+      if (attempt === 'locked') refuse(LOCKED);
+      if (!(await verifyPassword(password, user.password_hash))) refuse(attempt === 'last' ? LOCKED : '原密码错误');
+      await db
+        .updateTable('users')
+        .set({ password_hash: await hashPassword(newPassword) })
+        .where('id', '=', user.id)
+        .execute();
+      await clearLoginFailures(db, user.mobile);
+      return ok(true);
+    },
+  );
 
   app.post('/renren-fast/sys/logout', { config: { auth: true }, schema: { body: empty } }, async (request) => {
     await endSession(db, tokenOf(request) ?? '');

@@ -16,7 +16,8 @@ afterEach(() => vi.useRealTimers());
 const post = (url: string, payload: object, token?: string) =>
   app.inject({ method: 'POST', url, payload, headers: token ? { token } : {} }).then((r) => r.json());
 const get = (url: string, token?: string) => app.inject({ url, headers: token ? { token } : {} }).then((r) => r.json());
-const sendSms = (telephone: string, type = '1') => post('/renren-fast/android/sms/verificationcode', { telephone, type });
+const sendSms = (telephone: string, type = '1') =>
+  post('/renren-fast/android/sms/verificationcode', { telephone, type });
 const login = (body: object) => post('/renren-fast/app/login', body);
 
 /** Moves the clock (Date only) so the code windows can be crossed without waiting. */
@@ -75,7 +76,8 @@ describe('SMS codes', () => {
     await sendSms(mobile);
     const code = lastCode(app, mobile)!;
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) expect(await login({ mobile, verificationCode: wrong })).toEqual({ code: 500, msg: '验证码错误' });
+    for (let i = 0; i < 5; i++)
+      expect(await login({ mobile, verificationCode: wrong })).toEqual({ code: 500, msg: '验证码错误' });
     expect(await login({ mobile, verificationCode: code })).toEqual({ code: 500, msg: '验证码已失效，请重新获取' });
   });
 
@@ -83,13 +85,19 @@ describe('SMS codes', () => {
     const mobile = randomMobile();
     const first = await codeLogin(mobile);
     expect(first.code).toBe(200);
-    expect(await login({ mobile, verificationCode: lastCode(app, mobile) })).toEqual({ code: 500, msg: '验证码已失效，请重新获取' });
+    expect(await login({ mobile, verificationCode: lastCode(app, mobile) })).toEqual({
+      code: 500,
+      msg: '验证码已失效，请重新获取',
+    });
 
     const later = randomMobile();
     clockAt(Date.now());
     await sendSms(later);
     vi.setSystemTime(Date.now() + 5 * 60_000);
-    expect(await login({ mobile: later, verificationCode: lastCode(app, later) })).toEqual({ code: 500, msg: '验证码已失效，请重新获取' });
+    expect(await login({ mobile: later, verificationCode: lastCode(app, later) })).toEqual({
+      code: 500,
+      msg: '验证码已失效，请重新获取',
+    });
   });
 });
 
@@ -100,14 +108,23 @@ describe('logging in by code', () => {
     expect(reply).toMatchObject({ code: 200, data: { expire: 604800 } });
     expect(reply.data.token).toMatch(/^[\w-]{43}$/);
     const info = (await get('/renren-fast/sys/user/info', reply.data.token)).data;
-    expect(info).toMatchObject({ username: expect.stringMatching(/^车友\d{9}$/), msgFlag: 0, photoUrl: '', address: '' });
+    expect(info).toMatchObject({
+      username: expect.stringMatching(/^车友\d{9}$/),
+      msgFlag: 0,
+      photoUrl: '',
+      address: '',
+    });
     expect((await get('/renren-fast/appUser/getUserCode', reply.data.token)).data).toMatch(/^[A-Z0-9]{6}$/);
   });
 
   it('logs an existing user in without creating another', async () => {
     const user = await userWithSession(app, { username: '老司机' });
     const reply = await codeLogin(user.mobile);
-    expect((await get('/renren-fast/sys/user/info', reply.data.token)).data).toMatchObject({ userId: user.userId, username: '老司机', msgFlag: 1 });
+    expect((await get('/renren-fast/sys/user/info', reply.data.token)).data).toMatchObject({
+      userId: user.userId,
+      username: '老司机',
+      msgFlag: 1,
+    });
   });
 
   it('credits the inviter with 10 mileage when the new user brings a valid code', async () => {
@@ -119,7 +136,10 @@ describe('logging in by code', () => {
     const existing = await userWithSession(app);
     expect((await codeLogin(existing.mobile, { userCode: code })).code).toBe(200);
 
-    expect((await get('/renren-fast/appUser/selectUserInfoByuserId', inviter.token)).data).toEqual({ inviteCount: 1, invitePoint: 10 });
+    expect((await get('/renren-fast/appUser/selectUserInfoByuserId', inviter.token)).data).toEqual({
+      inviteCount: 1,
+      invitePoint: 10,
+    });
     expect((await get('/renren-fast/userMiles/detail', inviter.token)).data.miles).toBe(10);
     const records = (await get('/renren-fast/userMiles/miles?pageNum=1&pageSize=10', inviter.token)).data.records;
     expect(records).toEqual([expect.objectContaining({ type: 3, score: 10 })]);
@@ -164,7 +184,10 @@ describe('logging in by password', () => {
     clockAt(start);
     for (const mobile of [user.mobile, unknown]) {
       for (let i = 0; i < 4; i++) expect((await login({ mobile, password: 'wrong1' })).msg).toBe('账号或密码错误');
-      expect(await login({ mobile, password: 'wrong1' })).toEqual({ code: 500, msg: '密码错误次数过多，请15分钟后再试' });
+      expect(await login({ mobile, password: 'wrong1' })).toEqual({
+        code: 500,
+        msg: '密码错误次数过多，请15分钟后再试',
+      });
     }
     expect((await login({ mobile: user.mobile, password: 'abc123' })).msg).toBe('密码错误次数过多，请15分钟后再试');
     vi.setSystemTime(start + 15 * 60_000 + 1);
@@ -173,7 +196,9 @@ describe('logging in by password', () => {
 
   it('counts tries sent at the same time, letting no more than five through', async () => {
     const user = await withPassword('abc123');
-    const replies = await Promise.all(Array.from({ length: 8 }, () => login({ mobile: user.mobile, password: 'wrong1' })));
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => login({ mobile: user.mobile, password: 'wrong1' })),
+    );
     const messages = replies.map((r) => r.msg).sort();
     expect(messages.filter((m) => m === '账号或密码错误')).toHaveLength(4);
     expect(messages.filter((m) => m === '密码错误次数过多，请15分钟后再试')).toHaveLength(4);
@@ -191,7 +216,10 @@ describe('logging in by password', () => {
     const user = await withPassword('abc123');
     const change = (body: object) => post('/renren-fast/sys/user/password', body, user.token);
     expect(await change({ password: 'nope12', newPassword: 'xyz789' })).toEqual({ code: 500, msg: '原密码错误' });
-    expect(await change({ password: 'nope12', newPassword: 'xyzxyz' })).toEqual({ code: 500, msg: '密码必须是6到20位的数字和字母组合!' });
+    expect(await change({ password: 'nope12', newPassword: 'xyzxyz' })).toEqual({
+      code: 500,
+      msg: '密码必须是6到20位的数字和字母组合!',
+    });
     expect((await change({ password: 'abc123', newPassword: 'xyz789' })).code).toBe(200);
     expect((await login({ mobile: user.mobile, password: 'xyz789' })).code).toBe(200);
     expect((await post('/renren-fast/sys/user/password', { password: 'a', newPassword: 'b' })).code).toBe(401);
@@ -199,7 +227,8 @@ describe('logging in by password', () => {
 });
 
 describe('resetting the password', () => {
-  const check = (mobile: string, verificationCode: string) => post('/renren-fast/appUser/checkPhoneNum', { mobile, verificationCode });
+  const check = (mobile: string, verificationCode: string) =>
+    post('/renren-fast/appUser/checkPhoneNum', { mobile, verificationCode });
   const save = (mobile: string, pwd: string) => post('/renren-fast/appUser/savepwd', { mobile, pwd });
 
   it('refuses a new password before the number was verified', async () => {
@@ -249,7 +278,9 @@ describe('logging out', () => {
 describe('the server log', () => {
   it('holds no phone number, code, password or token after logins and a profile change', async () => {
     const lines: string[] = [];
-    const logged = await buildApp(testSettings(), { logStream: new Writable({ write: (c, _e, done) => (lines.push(String(c)), done()) }) });
+    const logged = await buildApp(testSettings(), {
+      logStream: new Writable({ write: (c, _e, done) => (lines.push(String(c)), done()) }),
+    });
     await logged.ready();
     try {
       const mobile = '13987654321';
@@ -260,7 +291,11 @@ describe('the server log', () => {
       await call('/renren-fast/app/login', { mobile, verificationCode: '000000' === code ? '111111' : '000000' });
       const { token } = (await call('/renren-fast/app/login', { mobile, verificationCode: code })).data;
       await call('/renren-fast/appUser/updateInfo', { username: '阿强' }, token);
-      await call('/renren-fast/appUser/updateInfo', { area: JSON.stringify({ label: '广东省 深圳市 南山区', value: [18, 2, 2], cityCode: '440305' }) }, token);
+      await call(
+        '/renren-fast/appUser/updateInfo',
+        { area: JSON.stringify({ label: '广东省 深圳市 南山区', value: [18, 2, 2], cityCode: '440305' }) },
+        token,
+      );
       await call('/renren-fast/app/login', { mobile, password: 'Secret123' });
       await logged.inject({ url: `/renren-fast/sys/user/info?mobile=${mobile}`, headers: { token } });
 

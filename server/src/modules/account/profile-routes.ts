@@ -3,7 +3,14 @@ import { ok, refuse } from '../../http/envelope.js';
 import { formatTime } from '../../time.js';
 import { carTree, isCarModel, saveUserCar, userById, type UserRow } from './repository.js';
 import { assertBirthday, assertGender, assertPictureUrl, cleanArea, cleanNickname, isDate, isPlate } from './rules.js';
-import { carInfoBody, completeInfoBody, empty, updateInfoBody, type CarInfoBody, type UpdateInfoBody } from './schemas.js';
+import {
+  carInfoBody,
+  completeInfoBody,
+  empty,
+  updateInfoBody,
+  type CarInfoBody,
+  type UpdateInfoBody,
+} from './schemas.js';
 import type { UsersTable } from '../../db/schema/core.js';
 
 /** The profile record as the app caches it. */
@@ -21,7 +28,9 @@ export function profileOf(user: UserRow) {
   };
 }
 
-type ProfileChange = Partial<Pick<UsersTable, 'photo_url' | 'back_photo' | 'username' | 'gender' | 'birthday' | 'address'>>;
+type ProfileChange = Partial<
+  Pick<UsersTable, 'photo_url' | 'back_photo' | 'username' | 'gender' | 'birthday' | 'address'>
+>;
 
 /** Exactly one field per call, each checked by its own rule. */
 function profileChange(body: UpdateInfoBody): ProfileChange {
@@ -75,10 +84,14 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     ok(profileOf(await currentUser(request.userId))),
   );
 
-  app.post('/renren-fast/appUser/updateUserMsgFlag', { config: { auth: true }, schema: { body: empty } }, async (request) => {
-    await db.updateTable('users').set({ msg_flag: 1 }).where('id', '=', request.userId).execute();
-    return ok(true);
-  });
+  app.post(
+    '/renren-fast/appUser/updateUserMsgFlag',
+    { config: { auth: true }, schema: { body: empty } },
+    async (request) => {
+      await db.updateTable('users').set({ msg_flag: 1 }).where('id', '=', request.userId).execute();
+      return ok(true);
+    },
+  );
 
   for (const path of ['/renren-fast/appUser/updateInfo', '/renren-fast/appUser/save']) {
     app.post(path, { config: { auth: true }, schema: { body: updateInfoBody } }, async (request) => {
@@ -88,20 +101,30 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     });
   }
 
-  app.post('/renren-fast/appUser/completeUserInfo', { config: { auth: true }, schema: { body: completeInfoBody } }, async (request) => {
-    const { gender, birthday } = request.body as { gender: string; birthday: string };
-    assertGender(gender);
-    assertBirthday(birthday);
-    await db.updateTable('users').set({ gender, birthday }).where('id', '=', request.userId).execute();
-    return ok(true);
-  });
+  app.post(
+    '/renren-fast/appUser/completeUserInfo',
+    { config: { auth: true }, schema: { body: completeInfoBody } },
+    async (request) => {
+      const { gender, birthday } = request.body as { gender: string; birthday: string };
+      assertGender(gender);
+      assertBirthday(birthday);
+      await db.updateTable('users').set({ gender, birthday }).where('id', '=', request.userId).execute();
+      return ok(true);
+    },
+  );
 
-  app.get('/renren-fast/common/getList', { config: { auth: true }, schema: { querystring: empty } }, async () => ok(await carTree(db)));
+  app.get('/renren-fast/common/getList', { config: { auth: true }, schema: { querystring: empty } }, async () =>
+    ok(await carTree(db)),
+  );
 
-  app.post('/renren-fast/UserCarInfo/completeUserCarInfo', { config: { auth: true }, schema: { body: carInfoBody } }, async (request) => {
-    const car = carInfo(request.body as CarInfoBody);
-    if (!car.carClassId || !(await isCarModel(db, car.carClassId))) refuse('车型不存在');
-    await saveUserCar(db, request.userId, car);
-    return ok(true);
-  });
+  app.post(
+    '/renren-fast/UserCarInfo/completeUserCarInfo',
+    { config: { auth: true }, schema: { body: carInfoBody } },
+    async (request) => {
+      const car = carInfo(request.body as CarInfoBody);
+      if (!car.carClassId || !(await isCarModel(db, car.carClassId))) refuse('车型不存在');
+      await saveUserCar(db, request.userId, car);
+      return ok(true);
+    },
+  );
 }

@@ -8,12 +8,18 @@ let me: { userId: number; token: string };
 beforeAll(async () => {
   app = await newApp();
   await seedCarTree(app.db);
-  me = await userWithSession(app, { username: '车友123456789', msg_flag: 0, created_at: Date.parse('2026-01-05T02:03:04Z') });
+  me = await userWithSession(app, {
+    username: '车友123456789',
+    msg_flag: 0,
+    created_at: Date.parse('2026-01-05T02:03:04Z'),
+  });
 });
 afterAll(() => app.close());
 
-const post = (url: string, payload: object, token = me.token) => app.inject({ method: 'POST', url, payload, headers: { token } }).then((r) => r.json());
-const info = async (token = me.token) => (await app.inject({ url: '/renren-fast/sys/user/info', headers: { token } })).json().data;
+const post = (url: string, payload: object, token = me.token) =>
+  app.inject({ method: 'POST', url, payload, headers: { token } }).then((r) => r.json());
+const info = async (token = me.token) =>
+  (await app.inject({ url: '/renren-fast/sys/user/info', headers: { token } })).json().data;
 const update = (body: object) => post('/renren-fast/appUser/updateInfo', body);
 const region = { label: '广东省 深圳市 南山区', value: [18, 2, 2], cityCode: '440305' };
 
@@ -34,7 +40,11 @@ describe('the profile', () => {
 
   it('marks the wizard as offered', async () => {
     const user = await userWithSession(app, { msg_flag: 0 });
-    expect(await post('/renren-fast/appUser/updateUserMsgFlag', {}, user.token)).toEqual({ code: 200, msg: 'success', data: true });
+    expect(await post('/renren-fast/appUser/updateUserMsgFlag', {}, user.token)).toEqual({
+      code: 200,
+      msg: 'success',
+      data: true,
+    });
     expect((await info(user.token)).msgFlag).toBe(1);
   });
 
@@ -44,7 +54,11 @@ describe('the profile', () => {
     ['the gender', { gender: '0' }, { gender: '0' }],
     ['the birthday', { birthday: '1990-02-28' }, { birthday: '1990-02-28' }],
     ['the region, returned as address text', { area: JSON.stringify(region) }, { address: JSON.stringify(region) }],
-    ['the avatar', { photoUrl: 'http://127.0.0.1:8080/uploads/a.png' }, { photoUrl: 'http://127.0.0.1:8080/uploads/a.png' }],
+    [
+      'the avatar',
+      { photoUrl: 'http://127.0.0.1:8080/uploads/a.png' },
+      { photoUrl: 'http://127.0.0.1:8080/uploads/a.png' },
+    ],
     ['the background', { backPhoto: 'https://example.test/b.jpg' }, { backPhoto: 'https://example.test/b.jpg' }],
   ])('saves %s', async (_what, body, expected) => {
     expect(await update(body)).toEqual({ code: 200, msg: 'success', data: true });
@@ -66,7 +80,11 @@ describe('the profile', () => {
     ['an impossible date', { birthday: '1990-02-30' }, '参数错误：生日不正确'],
     ['a future birthday', { birthday: '2999-01-01' }, '参数错误：生日不正确'],
     ['a region that is not JSON', { area: '广东省' }, '参数错误：地区格式不正确'],
-    ['a region without indices', { area: JSON.stringify({ label: 'x', cityCode: '440305' }) }, '参数错误：地区格式不正确'],
+    [
+      'a region without indices',
+      { area: JSON.stringify({ label: 'x', cityCode: '440305' }) },
+      '参数错误：地区格式不正确',
+    ],
     ['a script address as avatar', { photoUrl: 'javascript:alert(1)' }, '参数错误：图片地址不正确'],
     ['a nickname of the wrong type', { username: { x: 1 } }, '参数错误：username类型不正确'],
   ])('refuses %s and changes nothing', async (_what, body, msg) => {
@@ -88,7 +106,10 @@ describe('the profile', () => {
       ['GET', '/renren-fast/common/getList'],
       ['POST', '/renren-fast/UserCarInfo/completeUserCarInfo'],
     ] as const) {
-      expect((await app.inject({ method, url, payload: method === 'POST' ? {} : undefined })).json()).toEqual({ code: 401, msg: '请先登录' });
+      expect((await app.inject({ method, url, payload: method === 'POST' ? {} : undefined })).json()).toEqual({
+        code: 401,
+        msg: '请先登录',
+      });
     }
   });
 });
@@ -96,13 +117,17 @@ describe('the profile', () => {
 describe('the information wizard', () => {
   it('stores gender and birthday from the first step', async () => {
     const user = await userWithSession(app);
-    expect(await post('/renren-fast/appUser/completeUserInfo', { gender: '0', birthday: '1993-07-01' }, user.token)).toEqual({
+    expect(
+      await post('/renren-fast/appUser/completeUserInfo', { gender: '0', birthday: '1993-07-01' }, user.token),
+    ).toEqual({
       code: 200,
       msg: 'success',
       data: true,
     });
     expect(await info(user.token)).toMatchObject({ gender: '0', birthday: '1993-07-01' });
-    expect((await post('/renren-fast/appUser/completeUserInfo', { gender: '0' }, user.token)).msg).toBe('参数错误：缺少birthday');
+    expect((await post('/renren-fast/appUser/completeUserInfo', { gender: '0' }, user.token)).msg).toBe(
+      '参数错误：缺少birthday',
+    );
   });
 
   it('answers the car tree as brands, series and models with unique ids', async () => {
@@ -112,7 +137,14 @@ describe('the information wizard', () => {
       id: 1,
       name: '大众',
       children: [
-        { id: 11, name: '朗逸', children: [{ id: 111, name: '2023款 1.5L 自动新逸版', children: [] }, { id: 112, name: '2023款 1.5L 自动满逸版', children: [] }] },
+        {
+          id: 11,
+          name: '朗逸',
+          children: [
+            { id: 111, name: '2023款 1.5L 自动新逸版', children: [] },
+            { id: 112, name: '2023款 1.5L 自动满逸版', children: [] },
+          ],
+        },
         expect.objectContaining({ id: 12 }),
       ],
     });
@@ -129,7 +161,12 @@ describe('the information wizard', () => {
     expect(await car(owned)).toEqual({ code: 200, msg: 'success', data: true });
     expect((await car({ ...owned, carNumber: '粤BD12345' })).code).toBe(200);
     expect((await car({ begTime: '2026-01-01', endTime: '2025-01-01', carInfoId: 212, isBelong: '1' })).code).toBe(200);
-    const rows = await app.db.selectFrom('user_cars').selectAll().where('user_id', '=', me.userId).orderBy('is_belong').execute();
+    const rows = await app.db
+      .selectFrom('user_cars')
+      .selectAll()
+      .where('user_id', '=', me.userId)
+      .orderBy('is_belong')
+      .execute();
     expect(rows).toMatchObject([
       { is_belong: '0', car_class_id: 111, car_number: '粤BD12345', beg_time: '2021-05-20' },
       { is_belong: '1', car_class_id: 212, car_number: '', beg_time: '2026-01-01', end_time: '2025-01-01' },
@@ -147,7 +184,9 @@ describe('the information wizard', () => {
     ['a too short plate', '京A1234', false],
     ['a nine-character plate', '粤BD123456', false],
   ])('checks %s', async (_what, carNumber, valid) => {
-    expect(await car({ ...owned, carNumber })).toEqual(valid ? { code: 200, msg: 'success', data: true } : { code: 500, msg: '请输入正确的车牌号' });
+    expect(await car({ ...owned, carNumber })).toEqual(
+      valid ? { code: 200, msg: 'success', data: true } : { code: 500, msg: '请输入正确的车牌号' },
+    );
   });
 
   it.each([

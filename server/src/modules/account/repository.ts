@@ -85,7 +85,11 @@ export async function reserveLoginTry(db: Db, mobile: string, now: number): Prom
       .onConflict((oc) => oc.column('mobile').doUpdateSet(values))
       .execute();
     // Tries on unknown numbers leave rows behind; drop the ones that no longer matter.
-    await trx.deleteFrom('login_failures').where('last_failed_at', '<', now - LOCK_MS).where('locked_until', '<', now).execute();
+    await trx
+      .deleteFrom('login_failures')
+      .where('last_failed_at', '<', now - LOCK_MS)
+      .where('locked_until', '<', now)
+      .execute();
     return locks ? 'last' : 'open';
   });
 }
@@ -109,7 +113,11 @@ export async function noteResetVerified(db: Db, mobile: string, now: number): Pr
 
 /** Uses up a live verification of the number; false when there is none. */
 export async function takeResetVerification(db: Db, mobile: string, now: number): Promise<boolean> {
-  const result = await db.deleteFrom('reset_verifications').where('mobile', '=', mobile).where('expires_at', '>', now).executeTakeFirst();
+  const result = await db
+    .deleteFrom('reset_verifications')
+    .where('mobile', '=', mobile)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
   await db.deleteFrom('reset_verifications').where('expires_at', '<=', now).execute();
   return Number(result.numDeletedRows) > 0;
 }
@@ -150,7 +158,12 @@ export async function carTree(db: Db) {
 }
 
 export async function isCarModel(db: Db, id: number): Promise<boolean> {
-  const row = await db.selectFrom('car_classes').select('id').where('id', '=', id).where('level', '=', 3).executeTakeFirst();
+  const row = await db
+    .selectFrom('car_classes')
+    .select('id')
+    .where('id', '=', id)
+    .where('level', '=', 3)
+    .executeTakeFirst();
   return Boolean(row);
 }
 

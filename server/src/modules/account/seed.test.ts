@@ -10,7 +10,9 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 const login = (mobile: string, password: string) =>
-  app.inject({ method: 'POST', url: '/renren-fast/app/login', payload: { mobile, password } }).then((r) => r.json().data.token as string);
+  app
+    .inject({ method: 'POST', url: '/renren-fast/app/login', payload: { mobile, password } })
+    .then((r) => r.json().data.token as string);
 const get = (url: string, token: string) => app.inject({ url, headers: { token } }).then((r) => r.json().data);
 
 describe('demo accounts', () => {
@@ -32,7 +34,11 @@ describe('demo accounts', () => {
     expect((await get('/renren-fast/common/getList', demo)).length).toBeGreaterThan(2);
 
     const second = await login('13700137000', 'motavo456');
-    expect(await get('/renren-fast/sys/user/info', second)).toMatchObject({ userId: first.second.userId, msgFlag: 1, gender: '0' });
+    expect(await get('/renren-fast/sys/user/info', second)).toMatchObject({
+      userId: first.second.userId,
+      msgFlag: 1,
+      gender: '0',
+    });
     expect(await get('/renren-fast/userMiles/detail', second)).toEqual({ miles: 0, signDay: 0, isSign: 0 });
   });
 });

@@ -19,23 +19,58 @@ export const carTreeSeed: CarClassInput[] = [
     id: 1,
     name: '大众',
     children: [
-      { id: 11, name: '朗逸', children: [{ id: 111, name: '2023款 1.5L 自动新逸版' }, { id: 112, name: '2023款 1.5L 自动满逸版' }] },
-      { id: 12, name: '速腾', children: [{ id: 121, name: '2024款 200TSI 飞越版' }, { id: 122, name: '2024款 300TSI 超越版' }] },
+      {
+        id: 11,
+        name: '朗逸',
+        children: [
+          { id: 111, name: '2023款 1.5L 自动新逸版' },
+          { id: 112, name: '2023款 1.5L 自动满逸版' },
+        ],
+      },
+      {
+        id: 12,
+        name: '速腾',
+        children: [
+          { id: 121, name: '2024款 200TSI 飞越版' },
+          { id: 122, name: '2024款 300TSI 超越版' },
+        ],
+      },
     ],
   },
   {
     id: 2,
     name: '丰田',
     children: [
-      { id: 21, name: '卡罗拉', children: [{ id: 211, name: '2023款 1.5L 先锋版' }, { id: 212, name: '2023款 双擎 1.8L 精英版' }] },
-      { id: 22, name: '凯美瑞', children: [{ id: 221, name: '2024款 2.0E 精英版' }, { id: 222, name: '2024款 双擎 2.5HE 尊贵版' }] },
+      {
+        id: 21,
+        name: '卡罗拉',
+        children: [
+          { id: 211, name: '2023款 1.5L 先锋版' },
+          { id: 212, name: '2023款 双擎 1.8L 精英版' },
+        ],
+      },
+      {
+        id: 22,
+        name: '凯美瑞',
+        children: [
+          { id: 221, name: '2024款 2.0E 精英版' },
+          { id: 222, name: '2024款 双擎 2.5HE 尊贵版' },
+        ],
+      },
     ],
   },
   {
     id: 3,
     name: '比亚迪',
     children: [
-      { id: 31, name: '秦PLUS', children: [{ id: 311, name: '2024款 DM-i 55KM 领先型' }, { id: 312, name: '2024款 EV 510KM 卓越型' }] },
+      {
+        id: 31,
+        name: '秦PLUS',
+        children: [
+          { id: 311, name: '2024款 DM-i 55KM 领先型' },
+          { id: 312, name: '2024款 EV 510KM 卓越型' },
+        ],
+      },
       { id: 32, name: '宋PLUS', children: [{ id: 321, name: '2024款 DM-i 110KM 旗舰型' }] },
     ],
   },
@@ -94,7 +129,13 @@ export async function seedAccounts(app: FastifyInstance): Promise<{ demo: Seeded
         created_at: now - 120 * DAY_MS,
       }));
     if (!existingDemo) {
-      await saveUserCar(trx, demoId, { isBelong: '0', carClassId: 111, carNumber: '粤B12345', begTime: '2021-05-20', endTime: '' });
+      await saveUserCar(trx, demoId, {
+        isBelong: '0',
+        carClassId: 111,
+        carNumber: '粤B12345',
+        begTime: '2021-05-20',
+        endTime: '',
+      });
       // Signed in on each of the last three days, so today continues a streak of 3.
       for (let streak = 1; streak <= 3; streak++) {
         const at = now - (4 - streak) * DAY_MS;
@@ -120,6 +161,9 @@ export async function seedAccounts(app: FastifyInstance): Promise<{ demo: Seeded
         created_at: now - 60 * DAY_MS,
       }));
 
-    return { demo: { userId: demoId, mobile: demoAccounts.demo.mobile }, second: { userId: secondId, mobile: demoAccounts.second.mobile } };
+    return {
+      demo: { userId: demoId, mobile: demoAccounts.demo.mobile },
+      second: { userId: secondId, mobile: demoAccounts.second.mobile },
+    };
   });
 }

@@ -21,7 +21,8 @@ function tick() {
   vi.setSystemTime(clock);
 }
 
-const detail = async (u: TestUser, id: number) => (await call<PostDetail>(app, 'GET', '/content/post/getTzInfo', { token: u.token, query: { id } })).data!;
+const detail = async (u: TestUser, id: number) =>
+  (await call<PostDetail>(app, 'GET', '/content/post/getTzInfo', { token: u.token, query: { id } })).data!;
 const list = async <T = PostRecord>(u: TestUser, path: string, query: Record<string, number> = {}) =>
   (await call<Page<T>>(app, 'GET', `/user/action/${path}`, { token: u.token, query })).data!;
 const ids = (page: Page<{ id: number }>) => page.records.map((r) => r.id);
@@ -34,7 +35,11 @@ describe('liking, collecting and following', () => {
     const org = await publisher(app);
     const me = await user(app);
     const id = await post(app, org);
-    expect(await call(app, 'POST', url, { token: me.token, body: { tzId: id, userId: me.id } })).toEqual({ code: 200, msg: 'success', data: null });
+    expect(await call(app, 'POST', url, { token: me.token, body: { tzId: id, userId: me.id } })).toEqual({
+      code: 200,
+      msg: 'success',
+      data: null,
+    });
     expect((await detail(me, id))[flag]).toBe(true);
     expect(ids(await list(me, listPath))).toEqual([id]);
     await call(app, 'POST', url, { token: me.token, body: { tzId: String(id), userId: String(me.id) } });
@@ -56,30 +61,84 @@ describe('liking, collecting and following', () => {
     const org = await publisher(app);
     const me = await user(app);
     const id = await post(app, org);
-    for (let i = 0; i < 3; i++) await call(app, 'POST', '/appOperation/good', { token: me.token, body: { tzId: id, userId: me.id } });
-    const records = await app.db.selectFrom('mileage_records').select(['type', 'score']).where('user_id', '=', me.id).execute();
+    for (let i = 0; i < 3; i++)
+      await call(app, 'POST', '/appOperation/good', { token: me.token, body: { tzId: id, userId: me.id } });
+    const records = await app.db
+      .selectFrom('mileage_records')
+      .select(['type', 'score'])
+      .where('user_id', '=', me.id)
+      .execute();
     expect(records).toEqual([{ type: 1, score: 1 }]);
   });
 
   it.each([
-    ['following oneself', '/appOperation/focus', (me: TestUser) => ({ userId: me.id }), { code: 500, msg: '不能关注自己' }],
+    [
+      'following oneself',
+      '/appOperation/focus',
+      (me: TestUser) => ({ userId: me.id }),
+      { code: 500, msg: '不能关注自己' },
+    ],
     ['following nobody', '/appOperation/focus', () => ({ userId: 999999 }), { code: 500, msg: '用户不存在' }],
-    ['liking an unknown post', '/appOperation/good', (me: TestUser) => ({ tzId: 999999, userId: me.id }), { code: 500, msg: '帖子不存在' }],
-    ['collecting an unknown post', '/appOperation/collect', (me: TestUser) => ({ tzId: 999999, userId: me.id }), { code: 500, msg: '帖子不存在' }],
-    ['liking for another user', '/appOperation/good', (me: TestUser, p: number) => ({ tzId: p, userId: me.id + 1 }), { code: 403, msg: '无权操作' }],
-    ['collecting for another user', '/appOperation/collect', (me: TestUser, p: number) => ({ tzId: p, userId: me.id + 1 }), { code: 403, msg: '无权操作' }],
-    ['a like without a post', '/appOperation/good', (me: TestUser) => ({ userId: me.id }), { code: 500, msg: '参数错误：缺少tzId' }],
-    ['a like without the user', '/appOperation/good', (_me: TestUser, p: number) => ({ tzId: p }), { code: 500, msg: '参数错误：缺少userId' }],
-    ['a post id that is no number', '/appOperation/collect', (me: TestUser) => ({ tzId: 'abc', userId: me.id }), { code: 500, msg: '参数错误：tzId类型不正确' }],
+    [
+      'liking an unknown post',
+      '/appOperation/good',
+      (me: TestUser) => ({ tzId: 999999, userId: me.id }),
+      { code: 500, msg: '帖子不存在' },
+    ],
+    [
+      'collecting an unknown post',
+      '/appOperation/collect',
+      (me: TestUser) => ({ tzId: 999999, userId: me.id }),
+      { code: 500, msg: '帖子不存在' },
+    ],
+    [
+      'liking for another user',
+      '/appOperation/good',
+      (me: TestUser, p: number) => ({ tzId: p, userId: me.id + 1 }),
+      { code: 403, msg: '无权操作' },
+    ],
+    [
+      'collecting for another user',
+      '/appOperation/collect',
+      (me: TestUser, p: number) => ({ tzId: p, userId: me.id + 1 }),
+      { code: 403, msg: '无权操作' },
+    ],
+    [
+      'a like without a post',
+      '/appOperation/good',
+      (me: TestUser) => ({ userId: me.id }),
+      { code: 500, msg: '参数错误：缺少tzId' },
+    ],
+    [
+      'a like without the user',
+      '/appOperation/good',
+      (_me: TestUser, p: number) => ({ tzId: p }),
+      { code: 500, msg: '参数错误：缺少userId' },
+    ],
+    [
+      'a post id that is no number',
+      '/appOperation/collect',
+      (me: TestUser) => ({ tzId: 'abc', userId: me.id }),
+      { code: 500, msg: '参数错误：tzId类型不正确' },
+    ],
     ['a follow without a user', '/appOperation/focus', () => ({}), { code: 500, msg: '参数错误：缺少userId' }],
-    ['a follow of user 0', '/appOperation/focus', () => ({ userId: 0 }), { code: 500, msg: '参数错误：userId超出范围' }],
+    [
+      'a follow of user 0',
+      '/appOperation/focus',
+      () => ({ userId: 0 }),
+      { code: 500, msg: '参数错误：userId超出范围' },
+    ],
   ])('refuses %s and changes nothing', async (_what, url, body, expected) => {
     const org = await publisher(app);
     const me = await user(app);
     const id = await post(app, org);
     expect(await call(app, 'POST', url, { token: me.token, body: body(me, id) })).toEqual(expected);
     for (const table of ['follows', 'post_likes', 'post_collects'] as const) {
-      const rows = await app.db.selectFrom(table).selectAll().where(table === 'follows' ? 'follower_id' : 'user_id', '=', me.id).execute();
+      const rows = await app.db
+        .selectFrom(table)
+        .selectAll()
+        .where(table === 'follows' ? 'follower_id' : 'user_id', '=', me.id)
+        .execute();
       expect(rows).toEqual([]);
     }
   });
@@ -123,7 +182,8 @@ describe("the user's lists", () => {
     const p3 = await post(app, club, { createdAt: Date.UTC(2026, 1, 2) });
     await post(app, other);
     await post(app, club, { published: 0 });
-    for (const target of [club, school]) await call(app, 'POST', '/appOperation/focus', { token: me.token, body: { userId: target.id } });
+    for (const target of [club, school])
+      await call(app, 'POST', '/appOperation/focus', { token: me.token, body: { userId: target.id } });
     expect(ids(await list(me, 'focusTz'))).toEqual([p2, p3, p1]);
     expect(ids(await list(club, 'publish'))).toEqual([p3, p1]);
     expect(await list(me, 'publish')).toMatchObject({ records: [], total: 0, pages: 0 });
@@ -148,8 +208,22 @@ describe("the user's lists", () => {
 
     const focus = await list<PersonRecord>(me, 'focus');
     expect(focus.records).toEqual([
-      { personId: friend.id, personName: '小林', orgPhotoUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/app_resource\/seed\/avatar-\d+\.png$/), publishNum: 0, fansNum: 1, focusEach: 1 },
-      { personId: club.id, personName: '城市车友会', orgPhotoUrl: expect.stringMatching(/\/app_resource\/seed\/org-1\.png$/), publishNum: 2, fansNum: 2, focusEach: 0 },
+      {
+        personId: friend.id,
+        personName: '小林',
+        orgPhotoUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/app_resource\/seed\/avatar-\d+\.png$/),
+        publishNum: 0,
+        fansNum: 1,
+        focusEach: 1,
+      },
+      {
+        personId: club.id,
+        personName: '城市车友会',
+        orgPhotoUrl: expect.stringMatching(/\/app_resource\/seed\/org-1\.png$/),
+        publishNum: 2,
+        fansNum: 2,
+        focusEach: 0,
+      },
     ]);
     const fans = await list<PersonRecord>(me, 'fans');
     expect(fans.records.map((p) => [p.personName, p.focusEach, p.fansNum])).toEqual([
@@ -170,14 +244,28 @@ describe("the user's lists", () => {
     const theirComment = await comment(app, notMine, a);
     for (const u of [a, b]) {
       await call(app, 'POST', '/appOperation/good', { token: u.token, body: { tzId: mine, userId: u.id } });
-      await call(app, 'POST', '/content/comment/saveLike', { token: u.token, body: { commentId: myComment, userId: u.id } });
-      await call(app, 'POST', '/content/comment/saveLike', { token: u.token, body: { commentId: theirComment, userId: u.id } });
+      await call(app, 'POST', '/content/comment/saveLike', {
+        token: u.token,
+        body: { commentId: myComment, userId: u.id },
+      });
+      await call(app, 'POST', '/content/comment/saveLike', {
+        token: u.token,
+        body: { commentId: theirComment, userId: u.id },
+      });
     }
     await call(app, 'POST', '/appOperation/good', { token: a.token, body: { tzId: notMine, userId: a.id } });
     await call(app, 'POST', '/appOperation/focus', { token: a.token, body: { userId: me.id } });
     await call(app, 'POST', '/appOperation/focus', { token: me.token, body: { userId: b.id } });
-    expect((await call(app, 'GET', '/user/action/userFans', { token: me.token })).data).toEqual({ fans: 1, focus: 1, good: 4 });
-    expect((await call(app, 'GET', '/user/action/userFans', { token: b.token })).data).toEqual({ fans: 1, focus: 0, good: 0 });
+    expect((await call(app, 'GET', '/user/action/userFans', { token: me.token })).data).toEqual({
+      fans: 1,
+      focus: 1,
+      good: 4,
+    });
+    expect((await call(app, 'GET', '/user/action/userFans', { token: b.token })).data).toEqual({
+      fans: 1,
+      focus: 0,
+      good: 0,
+    });
   });
 
   it.each([

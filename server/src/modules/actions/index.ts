@@ -8,7 +8,16 @@ import { PageQuery, pageOf, pageWindow } from '../content/paging.js';
 import { DEFAULT_AVATAR, publicUrl } from '../content/urls.js';
 import { postMessages } from '../content/index.js';
 import { FocusBody, PostToggleBody } from './schemas.js';
-import { authoredPosts, counters, markedPosts, people, toggleFollow, toggleMark, userExists, type PersonRecord } from './repository.js';
+import {
+  authoredPosts,
+  counters,
+  markedPosts,
+  people,
+  toggleFollow,
+  toggleMark,
+  userExists,
+  type PersonRecord,
+} from './repository.js';
 
 export const actionMessages = {
   selfFollow: '不能关注自己',
@@ -52,39 +61,61 @@ export default async function actions(fastify: FastifyInstance): Promise<void> {
     return ok(null);
   });
 
-  app.get('/renren-fast/user/action/userFans', { config: member, schema: { querystring: Type.Object({}) } }, async (request) =>
-    ok(await counters(app.db, request.userId)),
+  app.get(
+    '/renren-fast/user/action/userFans',
+    { config: member, schema: { querystring: Type.Object({}) } },
+    async (request) => ok(await counters(app.db, request.userId)),
   );
 
   const postLists = [
-    ['/renren-fast/user/action/focusTz', (userId: number, w: ReturnType<typeof pageWindow>) => authoredPosts(app.db, 'followed', userId, w)],
-    ['/renren-fast/user/action/publish', (userId: number, w: ReturnType<typeof pageWindow>) => authoredPosts(app.db, 'own', userId, w)],
-    ['/renren-fast/user/action/collect', (userId: number, w: ReturnType<typeof pageWindow>) => markedPosts(app.db, 'post_collects', userId, w)],
-    ['/renren-fast/user/action/love', (userId: number, w: ReturnType<typeof pageWindow>) => markedPosts(app.db, 'post_likes', userId, w)],
+    [
+      '/renren-fast/user/action/focusTz',
+      (userId: number, w: ReturnType<typeof pageWindow>) => authoredPosts(app.db, 'followed', userId, w),
+    ],
+    [
+      '/renren-fast/user/action/publish',
+      (userId: number, w: ReturnType<typeof pageWindow>) => authoredPosts(app.db, 'own', userId, w),
+    ],
+    [
+      '/renren-fast/user/action/collect',
+      (userId: number, w: ReturnType<typeof pageWindow>) => markedPosts(app.db, 'post_collects', userId, w),
+    ],
+    [
+      '/renren-fast/user/action/love',
+      (userId: number, w: ReturnType<typeof pageWindow>) => markedPosts(app.db, 'post_likes', userId, w),
+    ],
   ] as const;
   for (const [url, load] of postLists) {
     app.get(url, { config: member, schema: { querystring: PageQuery } }, async (request) => {
       const window = pageWindow(request.query);
       const { rows, total } = await load(request.userId, window);
-      return ok(pageOf(rows.map((row) => toPostRecord(origin, row)), total, window));
+      return ok(
+        pageOf(
+          rows.map((row) => toPostRecord(origin, row)),
+          total,
+          window,
+        ),
+      );
     });
   }
 
   for (const side of ['focus', 'fans'] as const) {
-    app.get(`/renren-fast/user/action/${side}`, { config: member, schema: { querystring: PageQuery } }, async (request) => {
-      const window = pageWindow(request.query);
-      const { rows, total } = await people(app.db, side, request.userId, window);
-      const records = rows.map(
-        (row): PersonRecord => ({
+    app.get(
+      `/renren-fast/user/action/${side}`,
+      { config: member, schema: { querystring: PageQuery } },
+      async (request) => {
+        const window = pageWindow(request.query);
+        const { rows, total } = await people(app.db, side, request.userId, window);
+        const records = rows.map((row): PersonRecord => ({
           personId: row.id,
           personName: row.org_name ?? row.username,
           orgPhotoUrl: publicUrl(origin, row.org_photo ?? (row.photo_url || DEFAULT_AVATAR)),
           publishNum: Number(row.publish_num),
           fansNum: Number(row.fans_num),
           focusEach: row.both ? 1 : 0,
-        }),
-      );
-      return ok(pageOf(records, total, window));
-    });
+        }));
+        return ok(pageOf(records, total, window));
+      },
+    );
   }
 }

@@ -5,8 +5,18 @@ import type { PageWindow } from '../content/paging.js';
 export type PostMark = 'post_likes' | 'post_collects';
 
 /** Sets the mark when absent and removes it when present; true when it is now set. */
-export async function toggleMark(db: Db, table: PostMark, userId: number, postId: number, now: number): Promise<boolean> {
-  const removed = await db.deleteFrom(table).where('user_id', '=', userId).where('post_id', '=', postId).executeTakeFirst();
+export async function toggleMark(
+  db: Db,
+  table: PostMark,
+  userId: number,
+  postId: number,
+  now: number,
+): Promise<boolean> {
+  const removed = await db
+    .deleteFrom(table)
+    .where('user_id', '=', userId)
+    .where('post_id', '=', postId)
+    .executeTakeFirst();
   if (Number(removed.numDeletedRows) > 0) return false;
   await db.insertInto(table).values({ user_id: userId, post_id: postId, created_at: now }).execute();
   return true;
@@ -14,9 +24,16 @@ export async function toggleMark(db: Db, table: PostMark, userId: number, postId
 
 /** Follows when not following and unfollows otherwise; true when now following. */
 export async function toggleFollow(db: Db, followerId: number, followeeId: number, now: number): Promise<boolean> {
-  const removed = await db.deleteFrom('follows').where('follower_id', '=', followerId).where('followee_id', '=', followeeId).executeTakeFirst();
+  const removed = await db
+    .deleteFrom('follows')
+    .where('follower_id', '=', followerId)
+    .where('followee_id', '=', followeeId)
+    .executeTakeFirst();
   if (Number(removed.numDeletedRows) > 0) return false;
-  await db.insertInto('follows').values({ follower_id: followerId, followee_id: followeeId, created_at: now }).execute();
+  await db
+    .insertInto('follows')
+    .values({ follower_id: followerId, followee_id: followeeId, created_at: now })
+    .execute();
   return true;
 }
 
@@ -121,13 +138,30 @@ export async function people(db: Db, side: 'focus' | 'fans', userId: number, win
         'users.photo_url',
         'orgs.org_name',
         'orgs.org_photo',
-        eb.selectFrom('posts').select(eb.fn.countAll<number>().as('n')).whereRef('posts.create_user_id', '=', 'users.id').where('posts.published', '=', 1).as('publish_num'),
-        eb.selectFrom('follows as f').select(eb.fn.countAll<number>().as('n')).whereRef('f.followee_id', '=', 'users.id').as('fans_num'),
+        eb
+          .selectFrom('posts')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('posts.create_user_id', '=', 'users.id')
+          .where('posts.published', '=', 1)
+          .as('publish_num'),
+        eb
+          .selectFrom('follows as f')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('f.followee_id', '=', 'users.id')
+          .as('fans_num'),
         eb
           .exists(
             side === 'focus'
-              ? eb.selectFrom('follows as back').select('back.follower_id').whereRef('back.follower_id', '=', 'follows.followee_id').where('back.followee_id', '=', userId)
-              : eb.selectFrom('follows as back').select('back.follower_id').where('back.follower_id', '=', userId).whereRef('back.followee_id', '=', 'follows.follower_id'),
+              ? eb
+                  .selectFrom('follows as back')
+                  .select('back.follower_id')
+                  .whereRef('back.follower_id', '=', 'follows.followee_id')
+                  .where('back.followee_id', '=', userId)
+              : eb
+                  .selectFrom('follows as back')
+                  .select('back.follower_id')
+                  .where('back.follower_id', '=', userId)
+                  .whereRef('back.followee_id', '=', 'follows.follower_id'),
           )
           .as('both'),
       ])
@@ -137,7 +171,11 @@ export async function people(db: Db, side: 'focus' | 'fans', userId: number, win
       .limit(window.size)
       .offset(window.offset)
       .execute(),
-    db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where(mine, '=', userId).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('follows')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(mine, '=', userId)
+      .executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
 }

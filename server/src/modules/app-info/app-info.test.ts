@@ -8,7 +8,8 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const ask = (path: string, query: string) => app.inject({ url: `/renren-fast/AppInfoController/${path}?${query}` }).then((r) => r.json());
+const ask = (path: string, query: string) =>
+  app.inject({ url: `/renren-fast/AppInfoController/${path}?${query}` }).then((r) => r.json());
 const paths = ['getAppVersionByType', 'addAppVersionInfo/AppInfoController/getAppVersionByType'];
 
 describe('latest release', () => {
@@ -21,8 +22,21 @@ describe('latest release', () => {
     await app.db
       .insertInto('app_releases')
       .values([
-        { ...base, type: '1', version_name: '1.0.1', version_code: '101', download_url: 'https://example.test/101.apk' },
-        { ...base, type: '1', version_name: '1.0.2', version_code: '102', download_url: 'https://example.test/102.apk', created_at: 2 },
+        {
+          ...base,
+          type: '1',
+          version_name: '1.0.1',
+          version_code: '101',
+          download_url: 'https://example.test/101.apk',
+        },
+        {
+          ...base,
+          type: '1',
+          version_name: '1.0.2',
+          version_code: '102',
+          download_url: 'https://example.test/102.apk',
+          created_at: 2,
+        },
         { ...base, type: '2', version_name: '1.0.9', version_code: '109', download_url: 'https://example.test/store' },
       ])
       .execute();

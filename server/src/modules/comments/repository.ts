@@ -60,7 +60,13 @@ function commentRows(db: Db, viewerId: number) {
       'orgs.org_photo',
       'target.username as target_name',
       eb
-        .exists(eb.selectFrom('comment_likes').select('comment_likes.user_id').whereRef('comment_likes.comment_id', '=', 'comments.id').where('comment_likes.user_id', '=', viewerId))
+        .exists(
+          eb
+            .selectFrom('comment_likes')
+            .select('comment_likes.user_id')
+            .whereRef('comment_likes.comment_id', '=', 'comments.id')
+            .where('comment_likes.user_id', '=', viewerId),
+        )
         .as('liked'),
     ]);
 }
@@ -86,10 +92,20 @@ function toRecord(thread: Thread, row: CommentRow): CommentRecord {
 }
 
 /** A page of a post's top-level comments, oldest first, each with its reply count and first replies. */
-export async function topLevelPage(db: Db, thread: Thread, window: PageWindow): Promise<{ records: TopLevelRecord[]; total: number }> {
+export async function topLevelPage(
+  db: Db,
+  thread: Thread,
+  window: PageWindow,
+): Promise<{ records: TopLevelRecord[]; total: number }> {
   const [rows, count] = await Promise.all([
     commentRows(db, thread.viewerId)
-      .select((eb) => eb.selectFrom('comments as reply').select(eb.fn.countAll<number>().as('n')).whereRef('reply.parent_id', '=', 'comments.id').as('childs_count'))
+      .select((eb) =>
+        eb
+          .selectFrom('comments as reply')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('reply.parent_id', '=', 'comments.id')
+          .as('childs_count'),
+      )
       .where('comments.post_id', '=', thread.postId)
       .where('comments.parent_id', 'is', null)
       .orderBy('comments.created_at', 'asc')
@@ -127,16 +143,29 @@ async function firstReplies(db: Db, viewerId: number, parentIds: number[]): Prom
     .select((eb) =>
       eb.fn
         .agg<number>('row_number')
-        .over((over) => over.partitionBy('comments.parent_id').orderBy('comments.created_at', 'asc').orderBy('comments.id', 'asc'))
+        .over((over) =>
+          over.partitionBy('comments.parent_id').orderBy('comments.created_at', 'asc').orderBy('comments.id', 'asc'),
+        )
         .as('rank'),
     )
     .where('comments.parent_id', 'in', parentIds);
-  const rows = await db.selectFrom(ranked.as('r')).selectAll().where('r.rank', '<=', FIRST_REPLIES).orderBy('r.parent_id').orderBy('r.rank').execute();
+  const rows = await db
+    .selectFrom(ranked.as('r'))
+    .selectAll()
+    .where('r.rank', '<=', FIRST_REPLIES)
+    .orderBy('r.parent_id')
+    .orderBy('r.rank')
+    .execute();
   return rows;
 }
 
 /** A page of one top-level comment's replies, oldest first. */
-export async function replyPage(db: Db, thread: Thread, parentId: number, window: PageWindow): Promise<{ records: CommentRecord[]; total: number }> {
+export async function replyPage(
+  db: Db,
+  thread: Thread,
+  parentId: number,
+  window: PageWindow,
+): Promise<{ records: CommentRecord[]; total: number }> {
   const [rows, count] = await Promise.all([
     commentRows(db, thread.viewerId)
       .where('comments.parent_id', '=', parentId)
@@ -145,17 +174,32 @@ export async function replyPage(db: Db, thread: Thread, parentId: number, window
       .limit(window.size)
       .offset(window.offset)
       .execute(),
-    db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).where('parent_id', '=', parentId).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('comments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('parent_id', '=', parentId)
+      .executeTakeFirstOrThrow(),
   ]);
   return { records: rows.map((row) => toRecord(thread, row)), total: Number(count.n) };
 }
 
 export async function findComment(db: Db, id: number) {
-  return (await db.selectFrom('comments').select(['id', 'post_id', 'parent_id', 'user_id']).where('id', '=', id).executeTakeFirst()) ?? null;
+  return (
+    (await db
+      .selectFrom('comments')
+      .select(['id', 'post_id', 'parent_id', 'user_id'])
+      .where('id', '=', id)
+      .executeTakeFirst()) ?? null
+  );
 }
 
 /** The post's publisher account, or null when the post is not there. */
 export async function postOwner(db: Db, postId: number): Promise<number | null> {
-  const row = await db.selectFrom('posts').select('create_user_id').where('id', '=', postId).where('published', '=', 1).executeTakeFirst();
+  const row = await db
+    .selectFrom('posts')
+    .select('create_user_id')
+    .where('id', '=', postId)
+    .where('published', '=', 1)
+    .executeTakeFirst();
   return row ? row.create_user_id : null;
 }

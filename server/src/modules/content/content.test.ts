@@ -17,7 +17,8 @@ describe('the discover feed', () => {
   beforeAll(async () => {
     app = await buildApp(testSettings({ publicOrigin: origin }));
     org = await publisher(app, '养车课堂有限公司', '养车课堂');
-    for (let i = 0; i < 23; i++) ids.push(await post(app, org, { createdAt: base + i * DAY, lookCount: i, title: `第${i}篇` }));
+    for (let i = 0; i < 23; i++)
+      ids.push(await post(app, org, { createdAt: base + i * DAY, lookCount: i, title: `第${i}篇` }));
     await post(app, org, { createdAt: base + 100 * DAY, published: 0 });
   });
   afterAll(() => app.close());
@@ -88,28 +89,40 @@ describe('post details', () => {
     article = await post(app, org, {
       lookCount: 12344,
       link: 'https://auto.example.com/a/1',
-      content: '<h2>标题</h2><p>正文</p><img src="/app_resource/seed/body-01.jpg"><img src="https://cdn.example.com/x.jpg">',
+      content:
+        '<h2>标题</h2><p>正文</p><img src="/app_resource/seed/body-01.jpg"><img src="https://cdn.example.com/x.jpg">',
     });
   });
   afterAll(() => app.close());
 
   it('shows a visitor the whole post without viewer flags and counts each read', async () => {
     const first = (await call<PostDetail>(app, 'GET', '/content/post/getDetails', { query: { id: article } })).data!;
-    expect(first).toMatchObject({ id: article, lookCount: 12345, link: 'https://auto.example.com/a/1', createUserId: org.id, videoUrl: '' });
+    expect(first).toMatchObject({
+      id: article,
+      lookCount: 12345,
+      link: 'https://auto.example.com/a/1',
+      createUserId: org.id,
+      videoUrl: '',
+    });
     expect(first.content).toBe(
       `<h2>标题</h2><p>正文</p><img src="${origin}/app_resource/seed/body-01.jpg"><img src="https://cdn.example.com/x.jpg">`,
     );
     expect(first).not.toHaveProperty('hadFocus');
-    const second = (await call<PostDetail>(app, 'GET', '/content/post/getDetails', { query: { id: String(article) } })).data!;
+    const second = (await call<PostDetail>(app, 'GET', '/content/post/getDetails', { query: { id: String(article) } }))
+      .data!;
     expect(second.lookCount).toBe(12346);
   });
 
   it('tells a member whether they follow, like and collected, and counts the read too', async () => {
-    const before = (await call<PostDetail>(app, 'GET', '/content/post/getTzInfo', { token: reader.token, query: { id: article } })).data!;
+    const before = (
+      await call<PostDetail>(app, 'GET', '/content/post/getTzInfo', { token: reader.token, query: { id: article } })
+    ).data!;
     expect(before).toMatchObject({ hadFocus: false, hadLove: false, hadCollect: false });
     await call(app, 'POST', '/appOperation/focus', { token: reader.token, body: { userId: org.id } });
     await call(app, 'POST', '/appOperation/good', { token: reader.token, body: { tzId: article, userId: reader.id } });
-    const after = (await call<PostDetail>(app, 'GET', '/content/post/getTzInfo', { token: reader.token, query: { id: article } })).data!;
+    const after = (
+      await call<PostDetail>(app, 'GET', '/content/post/getTzInfo', { token: reader.token, query: { id: article } })
+    ).data!;
     expect(after).toMatchObject({ hadFocus: true, hadLove: true, hadCollect: false, lookCount: before.lookCount + 1 });
   });
 
@@ -135,7 +148,9 @@ describe('post details', () => {
 
   it('shows a counted view in the feed at once', async () => {
     const feedCount = async () =>
-      (await call<Page<PostRecord>>(app, 'GET', '/content/post/page', { query: { pageSize: 50 } })).data!.records.find((r) => r.id === article)!.lookCount;
+      (await call<Page<PostRecord>>(app, 'GET', '/content/post/page', { query: { pageSize: 50 } })).data!.records.find(
+        (r) => r.id === article,
+      )!.lookCount;
     const before = await feedCount();
     await call(app, 'GET', '/content/post/getDetails', { query: { id: article } });
     expect(await feedCount()).toBe(before + 1);
@@ -144,7 +159,11 @@ describe('post details', () => {
   it('counts no view for a refused read', async () => {
     const hidden = await post(app, org, { published: 0, lookCount: 7 });
     await call(app, 'GET', '/content/post/getDetails', { query: { id: hidden } });
-    const row = await app.db.selectFrom('posts').select('look_count').where('id', '=', hidden).executeTakeFirstOrThrow();
+    const row = await app.db
+      .selectFrom('posts')
+      .select('look_count')
+      .where('id', '=', hidden)
+      .executeTakeFirstOrThrow();
     expect(row.look_count).toBe(7);
   });
 });

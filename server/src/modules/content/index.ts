@@ -17,10 +17,27 @@ export default async function content(fastify: FastifyInstance): Promise<void> {
     const window = pageWindow(request.query);
     const body = await cachedReply(app.db, feedScope, `${window.current}:${window.size}`, window.current, async () => {
       const [rows, count] = await Promise.all([
-        postRecords(app.db).orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc').limit(window.size).offset(window.offset).execute(),
-        app.db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('n')).where('published', '=', 1).executeTakeFirstOrThrow(),
+        postRecords(app.db)
+          .orderBy('posts.created_at', 'desc')
+          .orderBy('posts.id', 'desc')
+          .limit(window.size)
+          .offset(window.offset)
+          .execute(),
+        app.db
+          .selectFrom('posts')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('published', '=', 1)
+          .executeTakeFirstOrThrow(),
       ]);
-      return JSON.stringify(ok(pageOf(rows.map((row) => toPostRecord(origin, row)), Number(count.n), window)));
+      return JSON.stringify(
+        ok(
+          pageOf(
+            rows.map((row) => toPostRecord(origin, row)),
+            Number(count.n),
+            window,
+          ),
+        ),
+      );
     });
     return reply.type('application/json; charset=utf-8').send(body);
   });
@@ -30,8 +47,12 @@ export default async function content(fastify: FastifyInstance): Promise<void> {
     return ok(post ?? refuse(postMessages.notFound));
   });
 
-  app.get('/renren-fast/content/post/getTzInfo', { config: { auth: true }, schema: { querystring: DetailQuery } }, async (request) => {
-    const post = await readPost(app.db, origin, request.query.id, request.userId);
-    return ok(post ?? refuse(postMessages.notFound));
-  });
+  app.get(
+    '/renren-fast/content/post/getTzInfo',
+    { config: { auth: true }, schema: { querystring: DetailQuery } },
+    async (request) => {
+      const post = await readPost(app.db, origin, request.query.id, request.userId);
+      return ok(post ?? refuse(postMessages.notFound));
+    },
+  );
 }

@@ -76,13 +76,21 @@ export function toPostRecord(origin: string, row: PostRow): PostRecord {
 }
 
 export async function postExists(db: Db, postId: number): Promise<boolean> {
-  const row = await db.selectFrom('posts').select('id').where('id', '=', postId).where('published', '=', 1).executeTakeFirst();
+  const row = await db
+    .selectFrom('posts')
+    .select('id')
+    .where('id', '=', postId)
+    .where('published', '=', 1)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
 /** The fields of a post that are the same for every reader; the view count is filled in per read. */
 async function postFields(db: Db, origin: string, postId: number): Promise<PostDetail | null> {
-  const row = await postRecords(db).select(['posts.content', 'posts.link', 'posts.survey_id', 'posts.video']).where('posts.id', '=', postId).executeTakeFirst();
+  const row = await postRecords(db)
+    .select(['posts.content', 'posts.link', 'posts.survey_id', 'posts.video'])
+    .where('posts.id', '=', postId)
+    .executeTakeFirst();
   if (!row) return null;
   return {
     ...toPostRecord(origin, row),
@@ -96,9 +104,33 @@ async function viewerFlags(db: Db, postId: number, viewerId: number) {
   const row = await db
     .selectFrom('posts')
     .select((eb) => [
-      eb.exists(eb.selectFrom('follows').select('follows.follower_id').where('follows.follower_id', '=', viewerId).whereRef('follows.followee_id', '=', 'posts.create_user_id')).as('focus'),
-      eb.exists(eb.selectFrom('post_likes').select('post_likes.user_id').where('post_likes.user_id', '=', viewerId).whereRef('post_likes.post_id', '=', 'posts.id')).as('love'),
-      eb.exists(eb.selectFrom('post_collects').select('post_collects.user_id').where('post_collects.user_id', '=', viewerId).whereRef('post_collects.post_id', '=', 'posts.id')).as('collect'),
+      eb
+        .exists(
+          eb
+            .selectFrom('follows')
+            .select('follows.follower_id')
+            .where('follows.follower_id', '=', viewerId)
+            .whereRef('follows.followee_id', '=', 'posts.create_user_id'),
+        )
+        .as('focus'),
+      eb
+        .exists(
+          eb
+            .selectFrom('post_likes')
+            .select('post_likes.user_id')
+            .where('post_likes.user_id', '=', viewerId)
+            .whereRef('post_likes.post_id', '=', 'posts.id'),
+        )
+        .as('love'),
+      eb
+        .exists(
+          eb
+            .selectFrom('post_collects')
+            .select('post_collects.user_id')
+            .where('post_collects.user_id', '=', viewerId)
+            .whereRef('post_collects.post_id', '=', 'posts.id'),
+        )
+        .as('collect'),
     ])
     .where('posts.id', '=', postId)
     .executeTakeFirstOrThrow();

@@ -52,7 +52,13 @@ export function replyChanged(db: Db, scopeName: string): void {
 }
 
 /** The value for `key` in the scope (a reply text, a record), from the cache or made by `load` (and then kept). */
-export async function cachedReply<T>(db: Db, scopeName: string, key: string, pageNum: number, load: () => Promise<T>): Promise<T> {
+export async function cachedReply<T>(
+  db: Db,
+  scopeName: string,
+  key: string,
+  pageNum: number,
+  load: () => Promise<T>,
+): Promise<T> {
   if (pageNum > MAX_CACHED_PAGE) return load();
   const scope = scopeOf(db, scopeName);
   const now = Date.now();

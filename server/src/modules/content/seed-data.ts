@@ -9,9 +9,27 @@ export interface SeedOrg {
 }
 
 export const seedOrgs: SeedOrg[] = [
-  { key: 'club', orgName: '城市车友会', shortName: '车友会', photo: '/app_resource/seed/org-1.png', mobile: '19900000001' },
-  { key: 'school', orgName: '养车课堂编辑部', shortName: '养车课堂', photo: '/app_resource/seed/org-2.png', mobile: '19900000002' },
-  { key: 'lab', orgName: '智慧出行研究所', shortName: '出行研究所', photo: '/app_resource/seed/org-3.png', mobile: '19900000003' },
+  {
+    key: 'club',
+    orgName: '城市车友会',
+    shortName: '车友会',
+    photo: '/app_resource/seed/org-1.png',
+    mobile: '19900000001',
+  },
+  {
+    key: 'school',
+    orgName: '养车课堂编辑部',
+    shortName: '养车课堂',
+    photo: '/app_resource/seed/org-2.png',
+    mobile: '19900000002',
+  },
+  {
+    key: 'lab',
+    orgName: '智慧出行研究所',
+    shortName: '出行研究所',
+    photo: '/app_resource/seed/org-3.png',
+    mobile: '19900000003',
+  },
 ];
 
 /** Car owners who write the seeded comments. */
@@ -94,7 +112,8 @@ ${img(2, '冬季充电')}
     surveyId: 1,
     ageDays: 2.8,
     lookCount: 863,
-    content: '<p>花两分钟告诉我们你平时怎么用车：通勤距离、加油或充电的频率、最看重的配置。我们会把结果整理成报告分享给大家。</p>',
+    content:
+      '<p>花两分钟告诉我们你平时怎么用车：通勤距离、加油或充电的频率、最看重的配置。我们会把结果整理成报告分享给大家。</p>',
   },
   {
     org: 'club',
@@ -117,7 +136,8 @@ ${img(3, '雨天道路')}
     cover: cover(4),
     ageDays: 4.2,
     lookCount: 3390,
-    content: '<p>冷车、平地、熄火五分钟后再看机油尺，液位处于上下刻度之间即可。视频里一步一步演示，新手也能一次学会。</p>',
+    content:
+      '<p>冷车、平地、熄火五分钟后再看机油尺，液位处于上下刻度之间即可。视频里一步一步演示，新手也能一次学会。</p>',
   },
   {
     org: 'school',
@@ -183,7 +203,8 @@ ${img(4, '刹车系统')}`,
     cover: cover(2),
     ageDays: 8.3,
     lookCount: 5218,
-    content: '<p>从物业报备、电力报装到现场布线和验收，我们跟拍了一位车主安装家用充电桩的全过程，总结出五个最容易踩的坑。</p>',
+    content:
+      '<p>从物业报备、电力报装到现场布线和验收，我们跟拍了一位车主安装家用充电桩的全过程，总结出五个最容易踩的坑。</p>',
   },
   {
     org: 'club',
@@ -378,7 +399,8 @@ ${img(3, '空调滤芯')}`,
     cover: cover(11),
     ageDays: 24.0,
     lookCount: 9120,
-    content: '<p>现代电喷发动机还需要原地热车吗？我们用测温仪记录了不同热车方式下的油温变化，答案可能和你想的不一样。</p>',
+    content:
+      '<p>现代电喷发动机还需要原地热车吗？我们用测温仪记录了不同热车方式下的油温变化，答案可能和你想的不一样。</p>',
   },
   {
     org: 'club',
@@ -477,6 +499,9 @@ export const busyThread: { text: string; replies?: string[] }[] = [
 /** A few comments on other posts, so that more than one thread is alive. */
 export const otherComments: { title: string; texts: string[] }[] = [
   { title: '一分钟学会检查机油液位', texts: ['学会了，原来要等熄火几分钟再看。', '机油尺上的刻度终于看懂了。'] },
-  { title: '家用充电桩安装全过程', texts: ['物业那一关最难过。', '请问安装大概花了多少钱？', '我家也刚装好，体验很好。'] },
+  {
+    title: '家用充电桩安装全过程',
+    texts: ['物业那一关最难过。', '请问安装大概花了多少钱？', '我家也刚装好，体验很好。'],
+  },
   { title: '车友会秋季自驾纪录片', texts: ['下次活动一定报名！'] },
 ];

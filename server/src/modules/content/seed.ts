@@ -1,7 +1,16 @@
 import type { Db } from '../../db/index.js';
 import { insertUser } from '../account/repository.js';
 import { recordInteraction } from '../miles/award.js';
-import { BUSY_THREAD_TITLE, VIDEO_PATH, busyThread, otherComments, seedCommenters, seedOrgs, seedPosts, type SeedOrg } from './seed-data.js';
+import {
+  BUSY_THREAD_TITLE,
+  VIDEO_PATH,
+  busyThread,
+  otherComments,
+  seedCommenters,
+  seedOrgs,
+  seedPosts,
+  type SeedOrg,
+} from './seed-data.js';
 
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;
@@ -36,7 +45,14 @@ export async function seedContent(db: Db, users: ContentSeedUsers, now = Date.no
 
   const commenters: number[] = [];
   for (const [i, c] of seedCommenters.entries()) {
-    commenters.push(await insertUser(db, { mobile: c.mobile, username: c.username, msg_flag: 1, created_at: now - (200 - i * 20) * DAY }));
+    commenters.push(
+      await insertUser(db, {
+        mobile: c.mobile,
+        username: c.username,
+        msg_flag: 1,
+        created_at: now - (200 - i * 20) * DAY,
+      }),
+    );
   }
 
   const postId = new Map<string, number>();
@@ -65,10 +81,23 @@ export async function seedContent(db: Db, users: ContentSeedUsers, now = Date.no
   }
   const idOf = (title: string) => postId.get(title)!;
 
-  const addComment = async (post: number, userId: number, content: string, at: number, parent?: { id: number; userId: number }) => {
+  const addComment = async (
+    post: number,
+    userId: number,
+    content: string,
+    at: number,
+    parent?: { id: number; userId: number },
+  ) => {
     const row = await db
       .insertInto('comments')
-      .values({ post_id: post, parent_id: parent?.id ?? null, user_id: userId, reply_user_id: parent?.userId ?? null, content, created_at: at })
+      .values({
+        post_id: post,
+        parent_id: parent?.id ?? null,
+        user_id: userId,
+        reply_user_id: parent?.userId ?? null,
+        content,
+        created_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await recordInteraction(db, { userId, kind: 'comment', postId: post, refId: row.id });
@@ -87,7 +116,14 @@ export async function seedContent(db: Db, users: ContentSeedUsers, now = Date.no
     busyIds.push(id);
     for (const [j, reply] of (entry.replies ?? []).entries()) {
       // The publisher answers first; the asker thanks last; others take turns.
-      const replier = j === 0 ? club : reply.startsWith('谢谢') ? author : reply === '涨知识了。' ? users.demo : writers[(i + j + 1) % writers.length];
+      const replier =
+        j === 0
+          ? club
+          : reply.startsWith('谢谢')
+            ? author
+            : reply === '涨知识了。'
+              ? users.demo
+              : writers[(i + j + 1) % writers.length];
       await addComment(busy, replier, reply, at + (j + 1) * 2 * MINUTE, { id, userId: author });
     }
   }
@@ -99,7 +135,13 @@ export async function seedContent(db: Db, users: ContentSeedUsers, now = Date.no
   }
 
   // Likes on comments: the first comment is popular; the demo user's own comment got two.
-  const firstReplyOfBusiest = await db.selectFrom('comments').select('id').where('parent_id', '=', busyIds[5]).orderBy('created_at').orderBy('id').executeTakeFirstOrThrow();
+  const firstReplyOfBusiest = await db
+    .selectFrom('comments')
+    .select('id')
+    .where('parent_id', '=', busyIds[5])
+    .orderBy('created_at')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   const commentLikes: [number, number[]][] = [
     [busyIds[0], [users.demo, ...commenters.slice(0, 4)]],
     [busyIds[2], [commenters[4], users.second]],
@@ -108,7 +150,10 @@ export async function seedContent(db: Db, users: ContentSeedUsers, now = Date.no
   ];
   for (const [commentId, likers] of commentLikes) {
     for (const [k, userId] of likers.entries()) {
-      await db.insertInto('comment_likes').values({ comment_id: commentId, user_id: userId, created_at: now - (k + 1) * 60 * MINUTE }).execute();
+      await db
+        .insertInto('comment_likes')
+        .values({ comment_id: commentId, user_id: userId, created_at: now - (k + 1) * 60 * MINUTE })
+        .execute();
     }
     await db.updateTable('comments').set({ thumbs_up_count: likers.length }).where('id', '=', commentId).execute();
   }
@@ -124,7 +169,10 @@ export async function seedContent(db: Db, users: ContentSeedUsers, now = Date.no
     ...commenters.map((c, k): [number, number, number] => [c, seedOrgs.map((o) => orgUser[o.key])[k % 3], 20 - k]),
   ];
   for (const [follower, followee, daysAgo] of follows) {
-    await db.insertInto('follows').values({ follower_id: follower, followee_id: followee, created_at: Math.round(now - daysAgo * DAY) }).execute();
+    await db
+      .insertInto('follows')
+      .values({ follower_id: follower, followee_id: followee, created_at: Math.round(now - daysAgo * DAY) })
+      .execute();
   }
 
   const likes: [number, string, number][] = [
@@ -137,7 +185,10 @@ export async function seedContent(db: Db, users: ContentSeedUsers, now = Date.no
   ];
   for (const [userId, title, daysAgo] of likes) {
     const post = idOf(title);
-    await db.insertInto('post_likes').values({ user_id: userId, post_id: post, created_at: Math.round(now - daysAgo * DAY) }).execute();
+    await db
+      .insertInto('post_likes')
+      .values({ user_id: userId, post_id: post, created_at: Math.round(now - daysAgo * DAY) })
+      .execute();
     await recordInteraction(db, { userId, kind: 'like', postId: post, refId: post });
   }
 
@@ -148,6 +199,9 @@ export async function seedContent(db: Db, users: ContentSeedUsers, now = Date.no
     [users.second, '雨天行车的五个好习惯', 3],
   ];
   for (const [userId, title, daysAgo] of collections) {
-    await db.insertInto('post_collects').values({ user_id: userId, post_id: idOf(title), created_at: Math.round(now - daysAgo * DAY) }).execute();
+    await db
+      .insertInto('post_collects')
+      .values({ user_id: userId, post_id: idOf(title), created_at: Math.round(now - daysAgo * DAY) })
+      .execute();
   }
 }

@@ -14,15 +14,27 @@ export interface TestUser {
 
 export async function user(app: App, username = `车友${serial + 1}`, photo?: string): Promise<TestUser> {
   serial += 1;
-  const { userId, token } = await userWithSession(app, { username, photo_url: photo ?? `/app_resource/seed/avatar-${serial}.png` });
+  const { userId, token } = await userWithSession(app, {
+    username,
+    photo_url: photo ?? `/app_resource/seed/avatar-${serial}.png`,
+  });
   return { id: userId, token };
 }
 
 /** A publisher with its account. */
-export async function publisher(app: App, orgName = '车友会', shortName = orgName): Promise<TestUser & { orgId: number }> {
+export async function publisher(
+  app: App,
+  orgName = '车友会',
+  shortName = orgName,
+): Promise<TestUser & { orgId: number }> {
   const org = await app.db
     .insertInto('orgs')
-    .values({ org_name: orgName, short_name: shortName, org_photo: '/app_resource/seed/org-1.png', created_at: Date.now() })
+    .values({
+      org_name: orgName,
+      short_name: shortName,
+      org_photo: '/app_resource/seed/org-1.png',
+      created_at: Date.now(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const account = await user(app, orgName);
@@ -42,7 +54,11 @@ export interface PostOptions {
   published?: number;
 }
 
-export async function post(app: App, author: { id: number; orgId?: number }, options: PostOptions = {}): Promise<number> {
+export async function post(
+  app: App,
+  author: { id: number; orgId?: number },
+  options: PostOptions = {},
+): Promise<number> {
   serial += 1;
   const row = await app.db
     .insertInto('posts')
@@ -66,11 +82,20 @@ export async function post(app: App, author: { id: number; orgId?: number }, opt
   return row.id;
 }
 
-export async function comment(app: App, postId: number, author: { id: number }, options: { parentId?: number; createdAt?: number; content?: string } = {}): Promise<number> {
+export async function comment(
+  app: App,
+  postId: number,
+  author: { id: number },
+  options: { parentId?: number; createdAt?: number; content?: string } = {},
+): Promise<number> {
   serial += 1;
   let replyUserId: number | null = null;
   if (options.parentId) {
-    const parent = await app.db.selectFrom('comments').select('user_id').where('id', '=', options.parentId).executeTakeFirstOrThrow();
+    const parent = await app.db
+      .selectFrom('comments')
+      .select('user_id')
+      .where('id', '=', options.parentId)
+      .executeTakeFirstOrThrow();
     replyUserId = parent.user_id;
   }
   const row = await app.db
@@ -96,7 +121,12 @@ interface Call {
 }
 
 /** Calls the API and returns the envelope; every reply must be HTTP 200. */
-export async function call<T = unknown>(app: App, method: 'GET' | 'POST' | 'DELETE', url: string, { token, query, body }: Call = {}): Promise<Envelope<T>> {
+export async function call<T = unknown>(
+  app: App,
+  method: 'GET' | 'POST' | 'DELETE',
+  url: string,
+  { token, query, body }: Call = {},
+): Promise<Envelope<T>> {
   const res = await app.inject({
     method,
     url: `/renren-fast${url}`,

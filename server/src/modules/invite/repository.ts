@@ -6,15 +6,24 @@ export const INVITE_REWARD = 10;
 /** Links a new user to the inviter and rewards the inviter; the points stay with the invitation. */
 export async function recordInvitation(db: Db, inviterId: number, inviteeId: number): Promise<void> {
   const now = Date.now();
-  await db.insertInto('invitations').values({ inviter_id: inviterId, invitee_id: inviteeId, points: INVITE_REWARD, created_at: now }).execute();
+  await db
+    .insertInto('invitations')
+    .values({ inviter_id: inviterId, invitee_id: inviteeId, points: INVITE_REWARD, created_at: now })
+    .execute();
   await db.updateTable('users').set({ inviter_id: inviterId }).where('id', '=', inviteeId).execute();
   await addMileage(db, inviterId, MILEAGE_TYPE.share, INVITE_REWARD, now);
 }
 
-export async function invitationSummary(db: Db, inviterId: number): Promise<{ inviteCount: number; invitePoint: number }> {
+export async function invitationSummary(
+  db: Db,
+  inviterId: number,
+): Promise<{ inviteCount: number; invitePoint: number }> {
   const row = await db
     .selectFrom('invitations')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('points'), eb.val(0)).as('points')])
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.coalesce(eb.fn.sum<number>('points'), eb.val(0)).as('points'),
+    ])
     .where('inviter_id', '=', inviterId)
     .executeTakeFirstOrThrow();
   return { inviteCount: Number(row.n), invitePoint: Number(row.points) };

@@ -5,7 +5,15 @@ import type { Db } from '../../db/index.js';
 import { shanghaiDay } from '../../time.js';
 import { PageQuery } from '../content/paging.js';
 import { recordInteraction } from './award.js';
-import { MILEAGE_TYPE, addMileage, insertSignIn, interactionCount, latestSignIn, mileagePage, totalMiles } from './repository.js';
+import {
+  MILEAGE_TYPE,
+  addMileage,
+  insertSignIn,
+  interactionCount,
+  latestSignIn,
+  mileagePage,
+  totalMiles,
+} from './repository.js';
 
 const DAY_MS = 24 * 3600 * 1000;
 const MAX_SIGN_IN_REWARD = 7;
@@ -59,7 +67,12 @@ export default async function miles(app: FastifyInstance): Promise<void> {
     { config: member, schema: { body: Type.Object({ tzId: Type.Integer({ minimum: 1 }) }) } },
     async (request) => {
       const { tzId } = request.body as { tzId: number };
-      const post = await db.selectFrom('posts').select('id').where('id', '=', tzId).where('published', '=', 1).executeTakeFirst();
+      const post = await db
+        .selectFrom('posts')
+        .select('id')
+        .where('id', '=', tzId)
+        .where('published', '=', 1)
+        .executeTakeFirst();
       if (!post) refuse('帖子不存在');
       await recordInteraction(db, { userId: request.userId, kind: 'share', postId: tzId, refId: tzId });
       return ok(true);

@@ -13,15 +13,25 @@ afterAll(() => app.close());
 afterEach(() => vi.useRealTimers());
 
 const get = (url: string, token: string) => app.inject({ url, headers: { token } }).then((r) => r.json());
-const post = (url: string, payload: object, token: string) => app.inject({ method: 'POST', url, payload, headers: { token } }).then((r) => r.json());
+const post = (url: string, payload: object, token: string) =>
+  app.inject({ method: 'POST', url, payload, headers: { token } }).then((r) => r.json());
 const detail = async (token: string) => (await get('/renren-fast/userMiles/detail', token)).data;
 const level = async (token: string) => (await get('/renren-fast/userLevel/number', token)).data;
-const records = async (token: string, query = 'pageNum=1&pageSize=10') => (await get(`/renren-fast/userMiles/miles?${query}`, token)).data;
+const records = async (token: string, query = 'pageNum=1&pageSize=10') =>
+  (await get(`/renren-fast/userMiles/miles?${query}`, token)).data;
 
 async function newPost(published = 1): Promise<number> {
   const row = await app.db
     .insertInto('posts')
-    .values({ post_type: '0', title: '帖子', create_user_id: author, survey_id: null, org_id: null, published, created_at: Date.now() })
+    .values({
+      post_type: '0',
+      title: '帖子',
+      create_user_id: author,
+      survey_id: null,
+      org_id: null,
+      published,
+      created_at: Date.now(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -51,7 +61,9 @@ describe('interactions', () => {
 
     expect((await detail(user.token)).miles).toBe(1 + 2 + 2 + 3);
     expect(await level(user.token)).toBe(6);
-    expect((await records(user.token)).records.map((r: { type: number; score: number }) => [r.type, r.score]).sort()).toEqual([
+    expect(
+      (await records(user.token)).records.map((r: { type: number; score: number }) => [r.type, r.score]).sort(),
+    ).toEqual([
       [1, 1],
       [2, 2],
       [2, 2],
@@ -75,7 +87,15 @@ describe('interactions', () => {
   it('rewards a share of a post once and refuses unknown posts', async () => {
     const user = await userWithSession(app);
     const post = await newPost();
-    const share = (tzId: unknown) => app.inject({ method: 'POST', url: '/renren-fast/userMiles/share', payload: { tzId }, headers: { token: user.token } }).then((r) => r.json());
+    const share = (tzId: unknown) =>
+      app
+        .inject({
+          method: 'POST',
+          url: '/renren-fast/userMiles/share',
+          payload: { tzId },
+          headers: { token: user.token },
+        })
+        .then((r) => r.json());
     expect(await share(post)).toEqual({ code: 200, msg: 'success', data: true });
     expect((await share(post)).code).toBe(200);
     expect(await share(await newPost(0))).toEqual({ code: 500, msg: '帖子不存在' });
@@ -92,10 +112,23 @@ describe('daily sign-in', () => {
   it('signs in once a day and grows the streak on consecutive days, up to 7 a day', async () => {
     const user = await userWithSession(app);
     expect(await detail(user.token)).toEqual({ miles: 0, signDay: 0, isSign: 0 });
-    const days = ['2026-03-01', '2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05', '2026-03-06', '2026-03-07', '2026-03-08'];
+    const days = [
+      '2026-03-01',
+      '2026-03-02',
+      '2026-03-03',
+      '2026-03-04',
+      '2026-03-05',
+      '2026-03-06',
+      '2026-03-07',
+      '2026-03-08',
+    ];
     for (const [i, day] of days.entries()) {
       clockAt(noon(day));
-      expect(await sign(user.token)).toEqual({ code: 200, msg: 'success', data: { signDay: i + 1, score: Math.min(i + 1, 7) } });
+      expect(await sign(user.token)).toEqual({
+        code: 200,
+        msg: 'success',
+        data: { signDay: i + 1, score: Math.min(i + 1, 7) },
+      });
     }
     expect(await sign(user.token)).toEqual({ code: 500, msg: '今日已签到' });
     expect(await detail(user.token)).toEqual({ miles: 1 + 2 + 3 + 4 + 5 + 6 + 7 + 7, signDay: 8, isSign: 1 });
@@ -137,7 +170,9 @@ describe('mileage records', () => {
       { id: expect.any(Number), type: 5, score: 3, createTime: '2026-06-03 12:00:00' },
       { id: expect.any(Number), type: 5, score: 2, createTime: '2026-06-02 12:00:00' },
     ]);
-    expect((await records(user.token, 'pageNum=2&pageSize=2')).records).toEqual([expect.objectContaining({ score: 1 })]);
+    expect((await records(user.token, 'pageNum=2&pageSize=2')).records).toEqual([
+      expect.objectContaining({ score: 1 }),
+    ]);
     expect(await records(user.token, 'pageNum=3&pageSize=2')).toMatchObject({ records: [], total: 3 });
   });
 
@@ -152,7 +187,10 @@ describe('mileage records', () => {
     ['a page that is not a number', 'pageNum=x'],
   ])('refuses %s', async (_what, query) => {
     const user = await userWithSession(app);
-    expect(await get(`/renren-fast/userMiles/miles?${query}`, user.token)).toEqual({ code: 500, msg: expect.stringMatching(/^参数错误：/) });
+    expect(await get(`/renren-fast/userMiles/miles?${query}`, user.token)).toEqual({
+      code: 500,
+      msg: expect.stringMatching(/^参数错误：/),
+    });
   });
 
   it('needs a session for every mileage call', async () => {
@@ -166,7 +204,10 @@ describe('mileage records', () => {
       ['GET', '/renren-fast/appUser/getUserCode'],
       ['GET', '/renren-fast/appUser/selectUserInfoByuserId'],
     ] as const) {
-      expect((await app.inject({ method, url, payload: method === 'POST' ? {} : undefined })).json()).toEqual({ code: 401, msg: '请先登录' });
+      expect((await app.inject({ method, url, payload: method === 'POST' ? {} : undefined })).json()).toEqual({
+        code: 401,
+        msg: '请先登录',
+      });
     }
   });
 });

@@ -5,14 +5,19 @@ import { formatTime } from '../../time.js';
 export const MILEAGE_TYPE = { like: 1, comment: 2, share: 3, withdrawal: 4, signIn: 5 } as const;
 
 export async function addMileage(db: Db, userId: number, type: number, score: number, at = Date.now()): Promise<void> {
-  await db.insertInto('mileage_records').values({ user_id: userId, type, score, post_id: null, created_at: at }).execute();
+  await db
+    .insertInto('mileage_records')
+    .values({ user_id: userId, type, score, post_id: null, created_at: at })
+    .execute();
 }
 
 /** The user's mileage: every record's score, withdrawals counted against it. */
 export async function totalMiles(db: Db, userId: number): Promise<number> {
   const row = await db
     .selectFrom('mileage_records')
-    .select(sql<number>`coalesce(sum(case when type = ${MILEAGE_TYPE.withdrawal} then -score else score end), 0)`.as('miles'))
+    .select(
+      sql<number>`coalesce(sum(case when type = ${MILEAGE_TYPE.withdrawal} then -score else score end), 0)`.as('miles'),
+    )
     .where('user_id', '=', userId)
     .executeTakeFirst();
   return Number(row?.miles ?? 0);
@@ -35,7 +40,12 @@ export async function mileagePage(db: Db, userId: number, pageNum: number, pageS
     .execute();
   const total = Number(count.n);
   return {
-    records: rows.map((r) => ({ id: r.id, type: r.type, score: r.score, createTime: formatTime(Number(r.created_at)) })),
+    records: rows.map((r) => ({
+      id: r.id,
+      type: r.type,
+      score: r.score,
+      createTime: formatTime(Number(r.created_at)),
+    })),
     total,
     size: pageSize,
     current: pageNum,
@@ -55,7 +65,12 @@ export async function interactionCount(db: Db, userId: number): Promise<number> 
 
 export async function latestSignIn(db: Db, userId: number) {
   return (
-    (await db.selectFrom('sign_ins').select(['day', 'streak']).where('user_id', '=', userId).orderBy('day', 'desc').executeTakeFirst()) ?? null
+    (await db
+      .selectFrom('sign_ins')
+      .select(['day', 'streak'])
+      .where('user_id', '=', userId)
+      .orderBy('day', 'desc')
+      .executeTakeFirst()) ?? null
   );
 }
 

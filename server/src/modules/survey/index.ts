@@ -24,16 +24,32 @@ const answerBody = Type.Object({
 /** The user of a session token, or 0 when it is missing, unknown or expired. */
 async function userOfToken(db: Db, token: string | undefined): Promise<number> {
   if (!token) return 0;
-  const row = await db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  const row = await db
+    .selectFrom('sessions')
+    .select(['user_id', 'expires_at'])
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
   return row && Number(row.expires_at) > Date.now() ? row.user_id : 0;
 }
 
 async function hasAnswered(db: Db, surveyId: number, userId: number): Promise<boolean> {
-  return Boolean(await db.selectFrom('survey_answers').select('id').where('survey_id', '=', surveyId).where('user_id', '=', userId).executeTakeFirst());
+  return Boolean(
+    await db
+      .selectFrom('survey_answers')
+      .select('id')
+      .where('survey_id', '=', surveyId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst(),
+  );
 }
 
 /** Stores the answers once per user and survey; the first time they also count as an interaction. */
-async function saveAnswers(db: Db, survey: Survey, userId: number, answers: SurveyAnswers): Promise<'saved' | 'already'> {
+async function saveAnswers(
+  db: Db,
+  survey: Survey,
+  userId: number,
+  answers: SurveyAnswers,
+): Promise<'saved' | 'already'> {
   return db.transaction().execute(async (trx) => {
     const result = await trx
       .insertInto('survey_answers')
@@ -67,7 +83,12 @@ function surveyPage(survey: Survey, state: FormState): string {
       return `<fieldset class="card"><legend>${index + 1}. ${escapeHtml(q.text)}</legend>${options}</fieldset>`;
     })
     .join('');
-  const top = [state.notice && `<p class="notice">${escapeHtml(state.notice)}</p>`, state.error && `<p class="error">${escapeHtml(state.error)}</p>`].filter(Boolean).join('');
+  const top = [
+    state.notice && `<p class="notice">${escapeHtml(state.notice)}</p>`,
+    state.error && `<p class="error">${escapeHtml(state.error)}</p>`,
+  ]
+    .filter(Boolean)
+    .join('');
   const submit = state.token
     ? `<input type="hidden" name="sid" value="${survey.id}"><input type="hidden" name="codeT" value="${escapeHtml(state.token)}"><button type="submit">提交</button>`
     : '';
@@ -83,7 +104,8 @@ function messageBody(title: string, text: string): string {
   return `<main><h1>${escapeHtml(title)}</h1><div class="card msg"><p>${escapeHtml(text)}</p></div></main>`;
 }
 
-const isFormPost = (request: FastifyRequest) => String(request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
+const isFormPost = (request: FastifyRequest) =>
+  String(request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
 
 /** The survey pages shown in the app's web view, and where their answers go. */
 export default async function surveyRoutes(app: FastifyInstance): Promise<void> {
@@ -94,10 +116,12 @@ export default async function surveyRoutes(app: FastifyInstance): Promise<void> 
   app.get('/survey/home/static/survey/diaowen.html', { schema: { querystring: pageQuery } }, async (request, reply) => {
     const { sid, userName, codeT } = request.query as { sid?: string; userName?: string; codeT?: string };
     const survey = surveyById(sid);
-    if (!survey) return sendPage(reply, { title: '问卷', body: messageBody('问卷', '问卷不存在或已结束'), status: 404 });
+    if (!survey)
+      return sendPage(reply, { title: '问卷', body: messageBody('问卷', '问卷不存在或已结束'), status: 404 });
     const userId = userName === 'visitor' ? 0 : await userOfToken(db, codeT);
     if (!userId) return sendPage(reply, { title: survey.title, body: surveyPage(survey, { notice: LOGIN_FIRST }) });
-    if (await hasAnswered(db, survey.id, userId)) return sendPage(reply, { title: survey.title, body: messageBody(survey.title, ALREADY_DONE) });
+    if (await hasAnswered(db, survey.id, userId))
+      return sendPage(reply, { title: survey.title, body: messageBody(survey.title, ALREADY_DONE) });
     return sendPage(reply, { title: survey.title, body: surveyPage(survey, { token: codeT }) });
   });
 
@@ -106,7 +130,8 @@ export default async function surveyRoutes(app: FastifyInstance): Promise<void> 
     const asPage = isFormPost(request);
     const survey = surveyById(body.sid);
     if (!survey) {
-      if (asPage) return sendPage(reply, { title: '问卷', body: messageBody('问卷', '问卷不存在或已结束'), status: 404 });
+      if (asPage)
+        return sendPage(reply, { title: '问卷', body: messageBody('问卷', '问卷不存在或已结束'), status: 404 });
       refuse('问卷不存在');
     }
     const userId = await userOfToken(db, body.codeT);
@@ -117,7 +142,10 @@ export default async function surveyRoutes(app: FastifyInstance): Promise<void> 
     const read = readAnswers(survey, body);
     if ('problem' in read) {
       if (!asPage) refuse(read.problem);
-      return sendPage(reply, { title: survey.title, body: surveyPage(survey, { token: body.codeT, error: read.problem, chosen: partialChoices(survey, body) }) });
+      return sendPage(reply, {
+        title: survey.title,
+        body: surveyPage(survey, { token: body.codeT, error: read.problem, chosen: partialChoices(survey, body) }),
+      });
     }
     const outcome = await saveAnswers(db, survey, userId, read.answers);
     const text = outcome === 'saved' ? THANKS : ALREADY_DONE;

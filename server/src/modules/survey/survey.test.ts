@@ -3,8 +3,15 @@ import type { App } from '../../app.js';
 import { newApp, userWithSession } from '../../test/helpers.js';
 
 const page = (query: string) => app.inject({ url: `/survey/home/static/survey/diaowen.html?${query}` });
-const postForm = (form: string) => app.inject({ method: 'POST', url: '/survey/answer', payload: form, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-const interactions = (userId: number) => app.db.selectFrom('interactions').selectAll().where('user_id', '=', userId).where('kind', '=', 'survey').execute();
+const postForm = (form: string) =>
+  app.inject({
+    method: 'POST',
+    url: '/survey/answer',
+    payload: form,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+const interactions = (userId: number) =>
+  app.db.selectFrom('interactions').selectAll().where('user_id', '=', userId).where('kind', '=', 'survey').execute();
 
 let app: App;
 beforeAll(async () => {
@@ -41,7 +48,7 @@ describe('survey pages', () => {
     expect(res.body).toContain('<button type="submit">提交</button>');
   });
 
-  it('stores a member\'s answers once and counts them as one interaction', async () => {
+  it("stores a member's answers once and counts them as one interaction", async () => {
     const user = await userWithSession(app);
     const form = `sid=1&codeT=${encodeURIComponent(user.token)}&q1=0&q2=3&q3=1&q3=4&q4=2`;
     const first = await postForm(form);
@@ -57,7 +64,11 @@ describe('survey pages', () => {
 
   it('takes answers as JSON too', async () => {
     const user = await userWithSession(app);
-    const res = await app.inject({ method: 'POST', url: '/survey/answer', payload: { sid: '2', codeT: user.token, answers: { '1': 0, '2': [0, 2], '3': 1 } } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/survey/answer',
+      payload: { sid: '2', codeT: user.token, answers: { '1': 0, '2': [0, 2], '3': 1 } },
+    });
     expect(res.json()).toEqual({ code: 200, msg: 'success', data: { saved: true } });
   });
 

@@ -18,12 +18,17 @@ afterAll(async () => {
 });
 
 // A 1×1 transparent PNG.
-const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex');
+const png = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  'hex',
+);
 
 function multipart(file: Buffer, filename: string, contentType = 'image/png') {
   const boundary = '----motavo-test';
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`,
+    ),
     file,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
@@ -32,7 +37,12 @@ function multipart(file: Buffer, filename: string, contentType = 'image/png') {
 
 const upload = (file: Buffer, filename: string, headers: Record<string, string> = { token }) => {
   const body = multipart(file, filename);
-  return app.inject({ method: 'POST', url: '/renren-fast/sys/oss/app/upload', payload: body.payload, headers: { ...body.headers, ...headers } });
+  return app.inject({
+    method: 'POST',
+    url: '/renren-fast/sys/oss/app/upload',
+    payload: body.payload,
+    headers: { ...body.headers, ...headers },
+  });
 };
 
 describe('picture upload', () => {
@@ -73,7 +83,12 @@ describe('picture upload', () => {
 
   it('refuses a request without a session or without a file', async () => {
     expect((await upload(png, 'a.png', {})).json()).toEqual({ code: 401, msg: '请先登录' });
-    const json = await app.inject({ method: 'POST', url: '/renren-fast/sys/oss/app/upload', payload: {}, headers: { token } });
+    const json = await app.inject({
+      method: 'POST',
+      url: '/renren-fast/sys/oss/app/upload',
+      payload: {},
+      headers: { token },
+    });
     expect(json.json()).toEqual({ code: 500, msg: '请选择图片' });
   });
 
@@ -87,7 +102,12 @@ describe('a broken upload', () => {
   it('answers a cut-off form as bad input, not as a server fault', async () => {
     const body = multipart(png, 'avatar.png');
     const cut = body.payload.subarray(0, body.payload.length - 20);
-    const res = await app.inject({ method: 'POST', url: '/renren-fast/sys/oss/app/upload', payload: cut, headers: { ...body.headers, token } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/renren-fast/sys/oss/app/upload',
+      payload: cut,
+      headers: { ...body.headers, token },
+    });
     expect(res.json()).toEqual({ code: 500, msg: '参数错误：请求格式不正确' });
   });
 });

@@ -22,22 +22,34 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     if (!isAllowedReturnUrl(url, settings)) refuse('参数错误：回跳地址不合法');
   };
 
-  app.get('/renren-fast/alli/getUserStatus', { config: meQuery, schema: { querystring: s.userQuery } }, async (request) => {
-    return ok({ res: (await wallet(request)).status });
-  });
+  app.get(
+    '/renren-fast/alli/getUserStatus',
+    { config: meQuery, schema: { querystring: s.userQuery } },
+    async (request) => {
+      return ok({ res: (await wallet(request)).status });
+    },
+  );
 
-  app.get('/renren-fast/UserAccountController/getone', { config: meQuery, schema: { querystring: s.userQuery } }, async (request) => {
-    return ok({ balance: (await wallet(request)).red_packet });
-  });
+  app.get(
+    '/renren-fast/UserAccountController/getone',
+    { config: meQuery, schema: { querystring: s.userQuery } },
+    async (request) => {
+      return ok({ balance: (await wallet(request)).red_packet });
+    },
+  );
 
-  app.post('/renren-fast/alli/sendsms', { config: { auth: true }, schema: { body: s.sendSmsBody } }, async (request) => {
-    const { mobile } = request.body as { mobile: string };
-    const current = await wallet(request);
-    if (!isAt(current.status, Status.none, Status.codeSent)) refuse('钱包账户已开通');
-    await provider.sendRegistrationCode(mobile);
-    await setStatus(db, request.userId, Status.codeSent);
-    return ok(true);
-  });
+  app.post(
+    '/renren-fast/alli/sendsms',
+    { config: { auth: true }, schema: { body: s.sendSmsBody } },
+    async (request) => {
+      const { mobile } = request.body as { mobile: string };
+      const current = await wallet(request);
+      if (!isAt(current.status, Status.none, Status.codeSent)) refuse('钱包账户已开通');
+      await provider.sendRegistrationCode(mobile);
+      await setStatus(db, request.userId, Status.codeSent);
+      return ok(true);
+    },
+  );
 
   app.post('/renren-fast/alli/userReg', { config: me, schema: { body: s.registerBody } }, async (request) => {
     const { mobile, code } = request.body as s.RegisterBody;
@@ -86,7 +98,8 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     checkReturnUrl(url);
     const current = await wallet(request);
     if (isAt(current.status, Status.contractSigned, Status.ready)) refuse('合同已签署');
-    if (!isAt(current.status, Status.agreementSigned, Status.contractIssued, Status.contractExpired)) refuse('请先签署电子协议');
+    if (!isAt(current.status, Status.agreementSigned, Status.contractIssued, Status.contractExpired))
+      refuse('请先签署电子协议');
     const page = await provider.signingPage(accountOf(current), 'contract', url);
     await setStatus(db, request.userId, Status.contractIssued);
     // The app reads the contract page three records deep.
@@ -99,13 +112,17 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     return current;
   };
 
-  app.post('/renren-fast/alli/applyBindBankCard', { config: me, schema: { body: s.applyCardBody } }, async (request) => {
-    const { mobile, bankcard } = request.body as s.ApplyCardBody;
-    const current = await requireSigned(request);
-    if (!isValidCardNumber(bankcard)) refuse('银行卡号不正确');
-    await provider.applyCard(accountOf(current), mobile, bankcard);
-    return ok(true);
-  });
+  app.post(
+    '/renren-fast/alli/applyBindBankCard',
+    { config: me, schema: { body: s.applyCardBody } },
+    async (request) => {
+      const { mobile, bankcard } = request.body as s.ApplyCardBody;
+      const current = await requireSigned(request);
+      if (!isValidCardNumber(bankcard)) refuse('银行卡号不正确');
+      await provider.applyCard(accountOf(current), mobile, bankcard);
+      return ok(true);
+    },
+  );
 
   app.post('/renren-fast/alli/bindBankCard', { config: me, schema: { body: s.bindCardBody } }, async (request) => {
     const { mobile, bankcard, code } = request.body as s.BindCardBody;
@@ -116,12 +133,16 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     return ok(true);
   });
 
-  app.get('/renren-fast/alli/getBindBankcardList', { config: meQuery, schema: { querystring: s.userQuery } }, async (request) => {
-    const current = await wallet(request);
-    if (!current.provider_account_id) return ok([]);
-    const cards = await provider.cards(current.provider_account_id);
-    return ok(cards.map((card) => ({ bankName: card.bankName, bankcard: card.cardNumber })));
-  });
+  app.get(
+    '/renren-fast/alli/getBindBankcardList',
+    { config: meQuery, schema: { querystring: s.userQuery } },
+    async (request) => {
+      const current = await wallet(request);
+      if (!current.provider_account_id) return ok([]);
+      const cards = await provider.cards(current.provider_account_id);
+      return ok(cards.map((card) => ({ bankName: card.bankName, bankcard: card.cardNumber })));
+    },
+  );
 
   app.post('/renren-fast/alli/unBindBankCard', { config: me, schema: { body: s.unbindCardBody } }, async (request) => {
     const { bankcard } = request.body as s.UnbindCardBody;
@@ -132,11 +153,15 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     return ok(true);
   });
 
-  app.get('/renren-fast/alli/getCanReceiveMoney', { config: meQuery, schema: { querystring: s.userQuery } }, async (request) => {
-    const current = await wallet(request);
-    const fen = current.provider_account_id ? await provider.balanceFen(current.provider_account_id) : 0;
-    return ok({ money: formatFen(fen) });
-  });
+  app.get(
+    '/renren-fast/alli/getCanReceiveMoney',
+    { config: meQuery, schema: { querystring: s.userQuery } },
+    async (request) => {
+      const current = await wallet(request);
+      const fen = current.provider_account_id ? await provider.balanceFen(current.provider_account_id) : 0;
+      return ok({ money: formatFen(fen) });
+    },
+  );
 
   app.post('/renren-fast/alli/userWithdraw', { config: me, schema: { body: s.withdrawBody } }, async (request) => {
     const { money, bankcard } = request.body as s.WithdrawBody;
@@ -158,10 +183,14 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     return ok(true);
   });
 
-  app.get('/renren-fast/alli/getAccountList', { config: meQuery, schema: { querystring: s.accountListQuery } }, async (request) => {
-    const current = await wallet(request);
-    if (!current.provider_account_id) return ok([]);
-    const records = await provider.withdrawals(current.provider_account_id);
-    return ok(records.map((r) => ({ money: formatFen(r.amountFen), time: formatTime(r.completedAt) })));
-  });
+  app.get(
+    '/renren-fast/alli/getAccountList',
+    { config: meQuery, schema: { querystring: s.accountListQuery } },
+    async (request) => {
+      const current = await wallet(request);
+      if (!current.provider_account_id) return ok([]);
+      const records = await provider.withdrawals(current.provider_account_id);
+      return ok(records.map((r) => ({ money: formatFen(r.amountFen), time: formatTime(r.completedAt) })));
+    },
+  );
 }

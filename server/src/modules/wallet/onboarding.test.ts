@@ -14,8 +14,15 @@ describe('opening a wallet through the provider, by HTTP alone', () => {
   const log: string[] = [];
   beforeAll(async () => {
     uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motavo-wallet-'));
-    const logStream = new Writable({ write(chunk, _enc, done) { log.push(String(chunk)); done(); } });
-    app = await buildApp(testSettings({ uploadDir, withdrawConfirmThreshold: 1000, providerOpeningFunds: '1288.00' }), { logStream });
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        log.push(String(chunk));
+        done();
+      },
+    });
+    app = await buildApp(testSettings({ uploadDir, withdrawConfirmThreshold: 1000, providerOpeningFunds: '1288.00' }), {
+      logStream,
+    });
     await app.ready();
   });
   afterAll(async () => {
@@ -35,17 +42,24 @@ describe('opening a wallet through the provider, by HTTP alone', () => {
     expect(await call(app, user, 'POST', 'alli/sendsms', { mobile: user.walletMobile })).toMatchObject({ code: 200 });
     expect(await status(app, user)).toBe('21');
     const code = lastCode(app, user.walletMobile)!;
-    expect(await call(app, user, 'POST', 'alli/userReg', { mobile: user.walletMobile, code, userId })).toMatchObject({ code: 200 });
+    expect(await call(app, user, 'POST', 'alli/userReg', { mobile: user.walletMobile, code, userId })).toMatchObject({
+      code: 200,
+    });
     expect(await status(app, user)).toBe('22');
     expect((await call(app, user, 'GET', 'alli/getCanReceiveMoney', { userId })).data).toEqual({ money: '1288.00' });
 
     // Identity: the front photo is read into the form, both are kept out of public reach, sealed.
     const front = await uploadIdPhoto(app, user.token, { type: '1', userId: String(userId) });
-    expect(front).toMatchObject({ code: 200, data: { name: expect.any(String), idcard: expect.stringMatching(/^\d{17}[\dX]$/), address: expect.any(String) } });
+    expect(front).toMatchObject({
+      code: 200,
+      data: { name: expect.any(String), idcard: expect.stringMatching(/^\d{17}[\dX]$/), address: expect.any(String) },
+    });
     expect(await uploadIdPhoto(app, user.token, { type: '2', userId: String(userId) })).toMatchObject({ code: 200 });
     const stored = fs.readdirSync(path.join(uploadDir, 'private', 'idcard'));
     expect(stored).toHaveLength(2);
-    expect(fs.readFileSync(path.join(uploadDir, 'private', 'idcard', stored[0])).includes(pngImage().subarray(0, 8))).toBe(false);
+    expect(
+      fs.readFileSync(path.join(uploadDir, 'private', 'idcard', stored[0])).includes(pngImage().subarray(0, 8)),
+    ).toBe(false);
     expect(await call(app, user, 'POST', 'alli/saveIdCard', { ...front.data, userId })).toMatchObject({ code: 200 });
     expect(await status(app, user)).toBe('23');
 
@@ -64,7 +78,10 @@ describe('opening a wallet through the provider, by HTTP alone', () => {
     expect((await app.inject({ url: agreementPage })).statusCode).toBe(410);
 
     // Contract: the address comes three records deep.
-    const contract = await call(app, user, 'POST', 'alli/getAgreement', { url: returnUrl(app, user, 'contract'), userId });
+    const contract = await call(app, user, 'POST', 'alli/getAgreement', {
+      url: returnUrl(app, user, 'contract'),
+      userId,
+    });
     expect(await status(app, user)).toBe('27');
     const signedContract = await signOnPage(app, (contract.data as { data: { url: { url: string } } }).data.url.url);
     expect(signedContract.location).toBe(returnUrl(app, user, 'contract'));
@@ -73,22 +90,42 @@ describe('opening a wallet through the provider, by HTTP alone', () => {
     // First card: a code to the bank's number, then bound; the wallet is ready.
     const card = cardNumber('622202');
     const bankMobile = randomMobile();
-    expect(await call(app, user, 'POST', 'alli/applyBindBankCard', { mobile: bankMobile, bankcard: card, userId })).toMatchObject({ code: 200 });
-    expect(await call(app, user, 'POST', 'alli/bindBankCard', { mobile: bankMobile, bankcard: card, code: lastCode(app, bankMobile), userId })).toMatchObject({ code: 200 });
+    expect(
+      await call(app, user, 'POST', 'alli/applyBindBankCard', { mobile: bankMobile, bankcard: card, userId }),
+    ).toMatchObject({ code: 200 });
+    expect(
+      await call(app, user, 'POST', 'alli/bindBankCard', {
+        mobile: bankMobile,
+        bankcard: card,
+        code: lastCode(app, bankMobile),
+        userId,
+      }),
+    ).toMatchObject({ code: 200 });
     expect(await status(app, user)).toBe('1');
-    expect((await call(app, user, 'GET', 'alli/getBindBankcardList', { userId })).data).toEqual([{ bankName: '中国工商银行', bankcard: card }]);
+    expect((await call(app, user, 'GET', 'alli/getBindBankcardList', { userId })).data).toEqual([
+      { bankName: '中国工商银行', bankcard: card },
+    ]);
 
     // A small withdrawal goes through at once.
-    expect(await call(app, user, 'POST', 'alli/userWithdraw', { money: '88.8', bankcard: card, userId })).toEqual({ code: 200, msg: 'success', data: 'OK' });
+    expect(await call(app, user, 'POST', 'alli/userWithdraw', { money: '88.8', bankcard: card, userId })).toEqual({
+      code: 200,
+      msg: 'success',
+      data: 'OK',
+    });
     expect((await call(app, user, 'GET', 'alli/getCanReceiveMoney', { userId })).data).toEqual({ money: '1199.20' });
 
     // A large one waits for the code sent to the wallet's number; its money is held at once.
-    expect((await call(app, user, 'POST', 'alli/userWithdraw', { money: '1000', bankcard: card, userId })).data).toBe('OK-MSG');
+    expect((await call(app, user, 'POST', 'alli/userWithdraw', { money: '1000', bankcard: card, userId })).data).toBe(
+      'OK-MSG',
+    );
     expect((await call(app, user, 'GET', 'alli/getCanReceiveMoney', { userId })).data).toEqual({ money: '199.20' });
     const smsCode = lastCode(app, user.walletMobile)!;
     expect(await call(app, user, 'POST', 'alli/orderConfirm', { smsCode, userId })).toMatchObject({ code: 200 });
 
-    const records = (await call(app, user, 'GET', 'alli/getAccountList', { userId, type: 1 })).data as Array<{ money: string; time: string }>;
+    const records = (await call(app, user, 'GET', 'alli/getAccountList', { userId, type: 1 })).data as Array<{
+      money: string;
+      time: string;
+    }>;
     expect(records.map((r) => r.money)).toEqual(['1000.00', '88.80']);
     expect(records[0].time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
 
@@ -96,6 +133,15 @@ describe('opening a wallet through the provider, by HTTP alone', () => {
     const text = log.join('');
     expect(text).toContain('/renren-fast/alli/userWithdraw');
     const ticket = new URL(agreementPage).searchParams.get('ticket')!;
-    for (const secret of [user.token, user.walletMobile, bankMobile, card, front.data!.idcard, front.data!.name, ticket]) expect(text).not.toContain(secret);
+    for (const secret of [
+      user.token,
+      user.walletMobile,
+      bankMobile,
+      card,
+      front.data!.idcard,
+      front.data!.name,
+      ticket,
+    ])
+      expect(text).not.toContain(secret);
   });
 });

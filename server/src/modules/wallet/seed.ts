@@ -17,7 +17,11 @@ export const DEMO_CARDS = [withLuhnDigit('622202020011223344'), withLuhnDigit('4
 /** Gives the demo user a ready wallet: status "1", two bound cards, a red-packet balance, withdrawable money. */
 export async function seedWallet(app: FastifyInstance, demo: WalletDemoUser): Promise<void> {
   const { db } = app;
-  const existing = await db.selectFrom('wallet_accounts').select('user_id').where('user_id', '=', demo.userId).executeTakeFirst();
+  const existing = await db
+    .selectFrom('wallet_accounts')
+    .select('user_id')
+    .where('user_id', '=', demo.userId)
+    .executeTakeFirst();
   if (existing) return;
   const now = Date.now();
   const accountId = await providerFor(app).seedDemoAccount({
@@ -32,6 +36,14 @@ export async function seedWallet(app: FastifyInstance, demo: WalletDemoUser): Pr
   });
   await db
     .insertInto('wallet_accounts')
-    .values({ user_id: demo.userId, status: Status.ready, mobile: demo.mobile, provider_account_id: accountId, red_packet: 356, created_at: now, updated_at: now })
+    .values({
+      user_id: demo.userId,
+      status: Status.ready,
+      mobile: demo.mobile,
+      provider_account_id: accountId,
+      red_packet: 356,
+      created_at: now,
+      updated_at: now,
+    })
     .execute();
 }

@@ -30,20 +30,33 @@ export async function walletOf(db: Db, userId: number): Promise<WalletRow> {
   const now = Date.now();
   await db
     .insertInto('wallet_accounts')
-    .values({ user_id: userId, status: Status.none, mobile: null, provider_account_id: null, red_packet: 0, created_at: now, updated_at: now })
+    .values({
+      user_id: userId,
+      status: Status.none,
+      mobile: null,
+      provider_account_id: null,
+      red_packet: 0,
+      created_at: now,
+      updated_at: now,
+    })
     .onConflict((oc) => oc.column('user_id').doNothing())
     .execute();
   return db.selectFrom('wallet_accounts').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow();
 }
 
 export async function setStatus(db: Db, userId: number, status: string): Promise<void> {
-  await db.updateTable('wallet_accounts').set({ status, updated_at: Date.now() }).where('user_id', '=', userId).execute();
+  await db
+    .updateTable('wallet_accounts')
+    .set({ status, updated_at: Date.now() })
+    .where('user_id', '=', userId)
+    .execute();
 }
 
 /** Where the provider's own record says the user has got to, from the status we last knew. */
 export function nextStatus(status: string, state: ProviderAccountState): string {
   if (status === Status.identified && state.agreementSigned) return Status.agreementSigned;
-  if (isAt(status, Status.agreementSigned, Status.contractIssued, Status.contractExpired) && state.contractSigned) return Status.contractSigned;
+  if (isAt(status, Status.agreementSigned, Status.contractIssued, Status.contractExpired) && state.contractSigned)
+    return Status.contractSigned;
   if (status === Status.contractIssued && state.contractPage === 'expired') return Status.contractExpired;
   return status;
 }

@@ -6,7 +6,18 @@ import type { App } from '../../app.js';
 import { lastCode, newApp, randomMobile, userWithSession } from '../../test/helpers.js';
 import { withLuhnDigit } from '../../provider/checks.js';
 import { seedWallet, DEMO_CARDS } from './seed.js';
-import { call, cardNumber, onboard, pngImage, returnUrl, signOnPage, status, uploadIdPhoto, walletUser, type WalletUser } from './test-wallet.js';
+import {
+  call,
+  cardNumber,
+  onboard,
+  pngImage,
+  returnUrl,
+  signOnPage,
+  status,
+  uploadIdPhoto,
+  walletUser,
+  type WalletUser,
+} from './test-wallet.js';
 
 let app: App;
 let uploadDir: string;
@@ -22,8 +33,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const money = async (user: WalletUser) => ((await call(app, user, 'GET', 'alli/getCanReceiveMoney', { userId: user.userId })).data as { money: string }).money;
-const records = async (user: WalletUser) => (await call(app, user, 'GET', 'alli/getAccountList', { userId: user.userId, type: 1 })).data as Array<{ money: string }>;
+const money = async (user: WalletUser) =>
+  ((await call(app, user, 'GET', 'alli/getCanReceiveMoney', { userId: user.userId })).data as { money: string }).money;
+const records = async (user: WalletUser) =>
+  (await call(app, user, 'GET', 'alli/getAccountList', { userId: user.userId, type: 1 })).data as Array<{
+    money: string;
+  }>;
 const later = (ms: number) => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(Date.now() + ms);
@@ -57,22 +72,33 @@ describe('who may call the wallet', () => {
 
   it('checks the ID-photo upload the same way, after reading its fields', async () => {
     const user = await walletUser(app);
-    expect(await uploadIdPhoto(app, undefined, { type: '1', userId: String(user.userId) })).toEqual({ code: 401, msg: '请先登录' });
-    expect(await uploadIdPhoto(app, user.token, { type: '1', userId: String(user.userId + 1) })).toEqual({ code: 403, msg: '无权操作' });
+    expect(await uploadIdPhoto(app, undefined, { type: '1', userId: String(user.userId) })).toEqual({
+      code: 401,
+      msg: '请先登录',
+    });
+    expect(await uploadIdPhoto(app, user.token, { type: '1', userId: String(user.userId + 1) })).toEqual({
+      code: 403,
+      msg: '无权操作',
+    });
   });
 
   it('sends a step taken too early to the step that is missing', async () => {
     const user = await walletUser(app);
     const { userId } = user;
     const expectations: Array<[string, Record<string, unknown>, string]> = [
-      ['alli/saveIdCard', { name: '李演示', idcard: '11010119900307651X', address: '北京', userId }, '请先开通钱包账户'],
+      [
+        'alli/saveIdCard',
+        { name: '李演示', idcard: '11010119900307651X', address: '北京', userId },
+        '请先开通钱包账户',
+      ],
       ['alli/signAcctAgreement', { url: returnUrl(app, user, 'agreement'), userId }, '请先完成实名认证'],
       ['alli/getAgreement', { url: returnUrl(app, user, 'contract'), userId }, '请先签署电子协议'],
       ['alli/applyBindBankCard', { mobile: randomMobile(), bankcard: cardNumber(), userId }, '请先完成签约'],
       ['alli/userWithdraw', { money: '50', bankcard: cardNumber(), userId }, '请先完成钱包开通并绑定银行卡'],
       ['alli/orderConfirm', { smsCode: '123456', userId }, '没有待确认的提现订单'],
     ];
-    for (const [route, body, msg] of expectations) expect(await call(app, user, 'POST', route, body), route).toEqual({ code: 500, msg });
+    for (const [route, body, msg] of expectations)
+      expect(await call(app, user, 'POST', route, body), route).toEqual({ code: 500, msg });
     expect(await status(app, user)).toBe('20');
   });
 });
@@ -82,17 +108,31 @@ describe('registration with the provider', () => {
     const user = await walletUser(app);
     await onboard(app, user, '21');
     const wrong = lastCode(app, user.walletMobile) === '000000' ? '111111' : '000000';
-    expect(await call(app, user, 'POST', 'alli/userReg', { mobile: user.walletMobile, code: wrong, userId: user.userId })).toEqual({ code: 500, msg: '验证码错误' });
+    expect(
+      await call(app, user, 'POST', 'alli/userReg', { mobile: user.walletMobile, code: wrong, userId: user.userId }),
+    ).toEqual({ code: 500, msg: '验证码错误' });
     expect(await status(app, user)).toBe('21');
-    expect(await call(app, user, 'POST', 'alli/userReg', { mobile: user.walletMobile, code: lastCode(app, user.walletMobile), userId: user.userId })).toMatchObject({ code: 200 });
-    expect(await call(app, user, 'POST', 'alli/sendsms', { mobile: randomMobile() })).toEqual({ code: 500, msg: '钱包账户已开通' });
+    expect(
+      await call(app, user, 'POST', 'alli/userReg', {
+        mobile: user.walletMobile,
+        code: lastCode(app, user.walletMobile),
+        userId: user.userId,
+      }),
+    ).toMatchObject({ code: 200 });
+    expect(await call(app, user, 'POST', 'alli/sendsms', { mobile: randomMobile() })).toEqual({
+      code: 500,
+      msg: '钱包账户已开通',
+    });
   });
 
   it('refuses a number that already holds another wallet', async () => {
     const first = await walletUser(app);
     await onboard(app, first, '22');
     const second = await walletUser(app);
-    expect(await call(app, second, 'POST', 'alli/sendsms', { mobile: first.walletMobile })).toEqual({ code: 500, msg: '该手机号已开通钱包账户' });
+    expect(await call(app, second, 'POST', 'alli/sendsms', { mobile: first.walletMobile })).toEqual({
+      code: 500,
+      msg: '该手机号已开通钱包账户',
+    });
     expect(await status(app, second)).toBe('20');
   });
 
@@ -102,7 +142,10 @@ describe('registration with the provider', () => {
     ['two numbers', { mobile: ['13900000000', '13900000001'] }],
   ])('refuses %s without sending anything', async (_what, body) => {
     const user = await walletUser(app);
-    expect(await call(app, user, 'POST', 'alli/sendsms', body)).toMatchObject({ code: 500, msg: expect.stringMatching(/^参数错误：/) });
+    expect(await call(app, user, 'POST', 'alli/sendsms', body)).toMatchObject({
+      code: 500,
+      msg: expect.stringMatching(/^参数错误：/),
+    });
     expect(await status(app, user)).toBe('20');
   });
 });
@@ -110,21 +153,33 @@ describe('registration with the provider', () => {
 describe('real-name authentication', () => {
   it.each([
     ['text posing as a picture', { type: '1' }, Buffer.from('GIF89a? no, plain text'), '只能上传图片'],
-    ['a picture one byte over 2 MB', { type: '1' }, Buffer.concat([pngImage(), Buffer.alloc(2097153 - pngImage().length)]), '图片大小不能超过2M'],
+    [
+      'a picture one byte over 2 MB',
+      { type: '1' },
+      Buffer.concat([pngImage(), Buffer.alloc(2097153 - pngImage().length)]),
+      '图片大小不能超过2M',
+    ],
     ['no file', { type: '1' }, null, '请选择图片'],
     ['a side other than 1 or 2', { type: '3' }, pngImage(), '参数错误：type格式不正确'],
     ['no side', {}, pngImage(), '参数错误：缺少type'],
   ])('refuses %s', async (_what, fields, file, msg) => {
     const user = await walletUser(app);
     await onboard(app, user, '22');
-    expect(await uploadIdPhoto(app, user.token, { ...fields, userId: String(user.userId) }, file)).toEqual({ code: 500, msg });
+    expect(await uploadIdPhoto(app, user.token, { ...fields, userId: String(user.userId) }, file)).toEqual({
+      code: 500,
+      msg,
+    });
   });
 
   it('accepts a picture of exactly 2 MB, reads only the front, and refuses a missing user id', async () => {
     const user = await walletUser(app);
     await onboard(app, user, '22');
     const exact = Buffer.concat([pngImage(), Buffer.alloc(2097152 - pngImage().length)]);
-    expect(await uploadIdPhoto(app, user.token, { type: '2', userId: String(user.userId) }, exact)).toEqual({ code: 200, msg: 'success', data: {} });
+    expect(await uploadIdPhoto(app, user.token, { type: '2', userId: String(user.userId) }, exact)).toEqual({
+      code: 200,
+      msg: 'success',
+      data: {},
+    });
     expect(await uploadIdPhoto(app, user.token, { type: '1' })).toEqual({ code: 500, msg: '参数错误：缺少userId' });
   });
 
@@ -132,9 +187,15 @@ describe('real-name authentication', () => {
     const user = await walletUser(app);
     await onboard(app, user, '22');
     const identity = { name: '李演示', idcard: '11010119900307651X', address: '北京市', userId: user.userId };
-    expect(await call(app, user, 'POST', 'alli/saveIdCard', identity)).toEqual({ code: 500, msg: '请先上传身份证正面照片' });
+    expect(await call(app, user, 'POST', 'alli/saveIdCard', identity)).toEqual({
+      code: 500,
+      msg: '请先上传身份证正面照片',
+    });
     await uploadIdPhoto(app, user.token, { type: '1', userId: String(user.userId) });
-    expect(await call(app, user, 'POST', 'alli/saveIdCard', identity)).toEqual({ code: 500, msg: '请先上传身份证反面照片' });
+    expect(await call(app, user, 'POST', 'alli/saveIdCard', identity)).toEqual({
+      code: 500,
+      msg: '请先上传身份证反面照片',
+    });
   });
 
   it.each<[string, string, string, Record<string, string>?]>([
@@ -147,14 +208,29 @@ describe('real-name authentication', () => {
     const user = await walletUser(app);
     await onboard(app, user, '22');
     for (const type of ['1', '2']) await uploadIdPhoto(app, user.token, { type, userId: String(user.userId) });
-    expect(await call(app, user, 'POST', 'alli/saveIdCard', { name: '李演示', idcard, address: '北京市', userId: user.userId, ...extra })).toEqual({ code: 500, msg });
+    expect(
+      await call(app, user, 'POST', 'alli/saveIdCard', {
+        name: '李演示',
+        idcard,
+        address: '北京市',
+        userId: user.userId,
+        ...extra,
+      }),
+    ).toEqual({ code: 500, msg });
     expect(await status(app, user)).toBe('22');
   });
 
   it('takes a lower-case x and lets the identity be sent again before signing', async () => {
     const user = await walletUser(app);
     await onboard(app, user, '23');
-    expect(await call(app, user, 'POST', 'alli/saveIdCard', { name: '李演示', idcard: '11010119900307651x', address: '北京市', userId: user.userId })).toMatchObject({ code: 200 });
+    expect(
+      await call(app, user, 'POST', 'alli/saveIdCard', {
+        name: '李演示',
+        idcard: '11010119900307651x',
+        address: '北京市',
+        userId: user.userId,
+      }),
+    ).toMatchObject({ code: 200 });
     expect(await status(app, user)).toBe('23');
   });
 });
@@ -169,28 +245,40 @@ describe('signing the agreement and the contract', () => {
   ])('refuses a return address on %s', async (_what, url) => {
     const user = await walletUser(app);
     await onboard(app, user, '23');
-    expect(await call(app, user, 'POST', 'alli/signAcctAgreement', { url, userId: user.userId })).toEqual({ code: 500, msg: '参数错误：回跳地址不合法' });
+    expect(await call(app, user, 'POST', 'alli/signAcctAgreement', { url, userId: user.userId })).toEqual({
+      code: 500,
+      msg: '参数错误：回跳地址不合法',
+    });
   });
 
   it('accepts every origin the app may be opened from and puts the signing page there', async () => {
     const user = await walletUser(app);
     await onboard(app, user, '23');
     const origin = app.settings.appOrigins.find((o) => o !== app.settings.publicOrigin)!;
-    const reply = await call(app, user, 'POST', 'alli/signAcctAgreement', { url: returnUrl(app, user, 'agreement', origin), userId: user.userId });
+    const reply = await call(app, user, 'POST', 'alli/signAcctAgreement', {
+      url: returnUrl(app, user, 'agreement', origin),
+      userId: user.userId,
+    });
     expect((reply.data as { url: string }).url.startsWith(`${origin}/provider/sign?ticket=`)).toBe(true);
   });
 
   it('lets a contract page run out after 30 minutes, then issues a new one', async () => {
     const user = await walletUser(app);
     await onboard(app, user, '27');
-    const old = await call(app, user, 'POST', 'alli/getAgreement', { url: returnUrl(app, user, 'contract'), userId: user.userId });
+    const old = await call(app, user, 'POST', 'alli/getAgreement', {
+      url: returnUrl(app, user, 'contract'),
+      userId: user.userId,
+    });
     const oldPage = (old.data as { data: { url: { url: string } } }).data.url.url;
     later(31 * 60 * 1000);
     const expired = await app.inject({ url: oldPage });
     expect(expired.statusCode).toBe(410);
     expect(expired.body).toContain('签署链接已过期');
     expect(await status(app, user)).toBe('28');
-    const fresh = await call(app, user, 'POST', 'alli/getAgreement', { url: returnUrl(app, user, 'contract'), userId: user.userId });
+    const fresh = await call(app, user, 'POST', 'alli/getAgreement', {
+      url: returnUrl(app, user, 'contract'),
+      userId: user.userId,
+    });
     expect(await status(app, user)).toBe('27');
     await signOnPage(app, (fresh.data as { data: { url: { url: string } } }).data.url.url);
     expect(await status(app, user)).toBe('24');
@@ -199,10 +287,21 @@ describe('signing the agreement and the contract', () => {
   it('only signs the newest page of a document', async () => {
     const user = await walletUser(app);
     await onboard(app, user, '23');
-    const first = await call(app, user, 'POST', 'alli/signAcctAgreement', { url: returnUrl(app, user, 'agreement'), userId: user.userId });
-    await call(app, user, 'POST', 'alli/signAcctAgreement', { url: returnUrl(app, user, 'agreement'), userId: user.userId });
+    const first = await call(app, user, 'POST', 'alli/signAcctAgreement', {
+      url: returnUrl(app, user, 'agreement'),
+      userId: user.userId,
+    });
+    await call(app, user, 'POST', 'alli/signAcctAgreement', {
+      url: returnUrl(app, user, 'agreement'),
+      userId: user.userId,
+    });
     const stale = new URL((first.data as { url: string }).url);
-    const post = await app.inject({ method: 'POST', url: stale.pathname + stale.search, payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const post = await app.inject({
+      method: 'POST',
+      url: stale.pathname + stale.search,
+      payload: '',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(post.statusCode).toBe(410);
     expect(await status(app, user)).toBe('23');
   });
@@ -217,27 +316,47 @@ describe('bank cards', () => {
   ])('refuses %s with "银行卡号不正确"', async (_what, bankcard) => {
     const user = await walletUser(app);
     await onboard(app, user, '24');
-    expect(await call(app, user, 'POST', 'alli/applyBindBankCard', { mobile: randomMobile(), bankcard, userId: user.userId })).toEqual({ code: 500, msg: '银行卡号不正确' });
+    expect(
+      await call(app, user, 'POST', 'alli/applyBindBankCard', {
+        mobile: randomMobile(),
+        bankcard,
+        userId: user.userId,
+      }),
+    ).toEqual({ code: 500, msg: '银行卡号不正确' });
   });
 
   it('binds only the card the code was asked for, once, and names its bank', async () => {
     const user = await walletUser(app);
     const [first] = await onboard(app, user, '1');
     const { userId } = user;
-    expect(await call(app, user, 'POST', 'alli/applyBindBankCard', { mobile: randomMobile(), bankcard: first, userId })).toEqual({ code: 500, msg: '该银行卡已绑定' });
+    expect(
+      await call(app, user, 'POST', 'alli/applyBindBankCard', { mobile: randomMobile(), bankcard: first, userId }),
+    ).toEqual({ code: 500, msg: '该银行卡已绑定' });
 
     const mobile = randomMobile();
     const asked = cardNumber('436742');
     await call(app, user, 'POST', 'alli/applyBindBankCard', { mobile, bankcard: asked, userId });
     const code = lastCode(app, mobile);
-    const swapped = await call(app, user, 'POST', 'alli/bindBankCard', { mobile, bankcard: cardNumber('622848'), code, userId });
+    const swapped = await call(app, user, 'POST', 'alli/bindBankCard', {
+      mobile,
+      bankcard: cardNumber('622848'),
+      code,
+      userId,
+    });
     expect(swapped).toEqual({ code: 500, msg: '请先获取验证码' });
-    expect(await call(app, user, 'POST', 'alli/bindBankCard', { mobile, bankcard: asked, code, userId })).toMatchObject({ code: 200 });
+    expect(await call(app, user, 'POST', 'alli/bindBankCard', { mobile, bankcard: asked, code, userId })).toMatchObject(
+      { code: 200 },
+    );
 
     const unknownMobile = randomMobile();
     const unknown = cardNumber('999999');
     await call(app, user, 'POST', 'alli/applyBindBankCard', { mobile: unknownMobile, bankcard: unknown, userId });
-    await call(app, user, 'POST', 'alli/bindBankCard', { mobile: unknownMobile, bankcard: unknown, code: lastCode(app, unknownMobile), userId });
+    await call(app, user, 'POST', 'alli/bindBankCard', {
+      mobile: unknownMobile,
+      bankcard: unknown,
+      code: lastCode(app, unknownMobile),
+      userId,
+    });
     expect((await call(app, user, 'GET', 'alli/getBindBankcardList', { userId })).data).toEqual([
       { bankName: '中国工商银行', bankcard: first },
       { bankName: '中国建设银行', bankcard: asked },
@@ -245,13 +364,18 @@ describe('bank cards', () => {
     ]);
   });
 
-  it("refuses to unbind another user's card and goes back to \"24\" when the last card goes", async () => {
+  it('refuses to unbind another user\'s card and goes back to "24" when the last card goes', async () => {
     const owner = await walletUser(app);
     const [card] = await onboard(app, owner, '1');
     const other = await walletUser(app);
     await onboard(app, other, '1');
-    expect(await call(app, other, 'POST', 'alli/unBindBankCard', { bankcard: card, userId: other.userId })).toEqual({ code: 500, msg: '银行卡不存在' });
-    expect(await call(app, owner, 'POST', 'alli/unBindBankCard', { bankcard: card, userId: owner.userId })).toMatchObject({ code: 200 });
+    expect(await call(app, other, 'POST', 'alli/unBindBankCard', { bankcard: card, userId: other.userId })).toEqual({
+      code: 500,
+      msg: '银行卡不存在',
+    });
+    expect(
+      await call(app, owner, 'POST', 'alli/unBindBankCard', { bankcard: card, userId: owner.userId }),
+    ).toMatchObject({ code: 200 });
     expect((await call(app, owner, 'GET', 'alli/getBindBankcardList', { userId: owner.userId })).data).toEqual([]);
     expect(await status(app, owner)).toBe('24');
   });
@@ -269,7 +393,9 @@ describe('withdrawals', () => {
   ])('refuses the amount %s and moves nothing', async (_what, amount) => {
     const user = await walletUser(app);
     const [card] = await onboard(app, user, '1');
-    expect(await call(app, user, 'POST', 'alli/userWithdraw', { money: amount, bankcard: card, userId: user.userId })).toEqual({ code: 500, msg: '提现金额格式不正确' });
+    expect(
+      await call(app, user, 'POST', 'alli/userWithdraw', { money: amount, bankcard: card, userId: user.userId }),
+    ).toEqual({ code: 500, msg: '提现金额格式不正确' });
     expect(await money(user)).toBe('1288.00');
   });
 
@@ -281,7 +407,9 @@ describe('withdrawals', () => {
     const user = await walletUser(app);
     const [card] = await onboard(app, user, '1');
     const bankcard = what.includes('someone') ? DEMO_CARDS[0] : card;
-    expect(await call(app, user, 'POST', 'alli/userWithdraw', { money: amount, bankcard, userId: user.userId })).toEqual({ code: 500, msg });
+    expect(
+      await call(app, user, 'POST', 'alli/userWithdraw', { money: amount, bankcard, userId: user.userId }),
+    ).toEqual({ code: 500, msg });
     expect(await money(user)).toBe('1288.00');
     expect(await records(user)).toEqual([]);
   });
@@ -289,24 +417,41 @@ describe('withdrawals', () => {
   it('withdraws everything down to zero and never below', async () => {
     const user = await walletUser(app);
     const [card] = await onboard(app, user, '1');
-    const replies = await Promise.all(['644', '644', '644'].map((m) => call(app, user, 'POST', 'alli/userWithdraw', { money: m, bankcard: card, userId: user.userId })));
+    const replies = await Promise.all(
+      ['644', '644', '644'].map((m) =>
+        call(app, user, 'POST', 'alli/userWithdraw', { money: m, bankcard: card, userId: user.userId }),
+      ),
+    );
     expect(replies.filter((r) => r.code === 200)).toHaveLength(2);
     expect(replies.find((r) => r.code !== 200)).toEqual({ code: 500, msg: '提现金额不能大于可提现金额' });
     expect(await money(user)).toBe('0.00');
-    expect(await call(app, user, 'POST', 'alli/userWithdraw', { money: '50', bankcard: card, userId: user.userId })).toEqual({ code: 500, msg: '提现金额不能大于可提现金额' });
+    expect(
+      await call(app, user, 'POST', 'alli/userWithdraw', { money: '50', bankcard: card, userId: user.userId }),
+    ).toEqual({ code: 500, msg: '提现金额不能大于可提现金额' });
   });
 
   it('refuses a second withdrawal while one waits for its code, and a wrong code keeps it waiting', async () => {
     const user = await walletUser(app);
     const [card] = await onboard(app, user, '1');
-    expect((await call(app, user, 'POST', 'alli/userWithdraw', { money: '1000', bankcard: card, userId: user.userId })).data).toBe('OK-MSG');
-    expect(await call(app, user, 'POST', 'alli/userWithdraw', { money: '50', bankcard: card, userId: user.userId })).toEqual({ code: 500, msg: '请勿重复提交' });
-    expect(await call(app, user, 'POST', 'alli/unBindBankCard', { bankcard: card, userId: user.userId })).toMatchObject({ code: 500 });
+    expect(
+      (await call(app, user, 'POST', 'alli/userWithdraw', { money: '1000', bankcard: card, userId: user.userId })).data,
+    ).toBe('OK-MSG');
+    expect(
+      await call(app, user, 'POST', 'alli/userWithdraw', { money: '50', bankcard: card, userId: user.userId }),
+    ).toEqual({ code: 500, msg: '请勿重复提交' });
+    expect(await call(app, user, 'POST', 'alli/unBindBankCard', { bankcard: card, userId: user.userId })).toMatchObject(
+      { code: 500 },
+    );
     const code = lastCode(app, user.walletMobile)!;
     const wrong = code === '000000' ? '111111' : '000000';
-    expect(await call(app, user, 'POST', 'alli/orderConfirm', { smsCode: wrong, userId: user.userId })).toEqual({ code: 500, msg: '验证码错误' });
+    expect(await call(app, user, 'POST', 'alli/orderConfirm', { smsCode: wrong, userId: user.userId })).toEqual({
+      code: 500,
+      msg: '验证码错误',
+    });
     expect(await money(user)).toBe('288.00');
-    expect(await call(app, user, 'POST', 'alli/orderConfirm', { smsCode: code, userId: user.userId })).toMatchObject({ code: 200 });
+    expect(await call(app, user, 'POST', 'alli/orderConfirm', { smsCode: code, userId: user.userId })).toMatchObject({
+      code: 200,
+    });
     expect(await records(user)).toEqual([{ money: '1000.00', time: expect.any(String) }]);
   });
 
@@ -318,7 +463,10 @@ describe('withdrawals', () => {
     expect(await money(user)).toBe('87.50');
     later(10 * 60 * 1000 + 1);
     expect(await money(user)).toBe('1288.00');
-    expect(await call(app, user, 'POST', 'alli/orderConfirm', { smsCode: code, userId: user.userId })).toEqual({ code: 500, msg: '没有待确认的提现订单' });
+    expect(await call(app, user, 'POST', 'alli/orderConfirm', { smsCode: code, userId: user.userId })).toEqual({
+      code: 500,
+      msg: '没有待确认的提现订单',
+    });
     expect(await records(user)).toEqual([]);
   });
 
@@ -328,13 +476,19 @@ describe('withdrawals', () => {
     await call(app, user, 'POST', 'alli/userWithdraw', { money: '1000', bankcard: card, userId: user.userId });
     const code = lastCode(app, user.walletMobile)!;
     later(6 * 60 * 1000);
-    expect(await call(app, user, 'POST', 'alli/orderConfirm', { smsCode: code, userId: user.userId })).toEqual({ code: 500, msg: '验证码已失效，请重新提现' });
+    expect(await call(app, user, 'POST', 'alli/orderConfirm', { smsCode: code, userId: user.userId })).toEqual({
+      code: 500,
+      msg: '验证码已失效，请重新提现',
+    });
     expect(await money(user)).toBe('1288.00');
   });
 
   it('lists only withdrawals, so another type is refused', async () => {
     const user = await walletUser(app);
-    expect(await call(app, user, 'GET', 'alli/getAccountList', { userId: user.userId, type: 2 })).toMatchObject({ code: 500, msg: expect.stringMatching(/^参数错误：/) });
+    expect(await call(app, user, 'GET', 'alli/getAccountList', { userId: user.userId, type: 2 })).toMatchObject({
+      code: 500,
+      msg: expect.stringMatching(/^参数错误：/),
+    });
   });
 });
 
@@ -346,9 +500,14 @@ describe('the demo wallet', () => {
     expect(await status(app, user)).toBe('1');
     expect((await call(app, user, 'GET', 'UserAccountController/getone', { userId })).data).toEqual({ balance: 356 });
     expect(Number(await money(user))).toBeGreaterThanOrEqual(2000);
-    const cards = (await call(app, user, 'GET', 'alli/getBindBankcardList', { userId })).data as Array<{ bankName: string; bankcard: string }>;
+    const cards = (await call(app, user, 'GET', 'alli/getBindBankcardList', { userId })).data as Array<{
+      bankName: string;
+      bankcard: string;
+    }>;
     expect(new Set(cards.map((c) => c.bankName)).size).toBe(2);
     expect(await records(user)).toHaveLength(2);
-    expect((await call(app, user, 'POST', 'alli/userWithdraw', { money: '100', bankcard: cards[1].bankcard, userId })).data).toBe('OK');
+    expect(
+      (await call(app, user, 'POST', 'alli/userWithdraw', { money: '100', bankcard: cards[1].bankcard, userId })).data,
+    ).toBe('OK');
   });
 });

@@ -20,7 +20,12 @@ describe('settings screen', () => {
   it('lists the legal texts, the running version and the hotline, and opens the agreements', async () => {
     const { wrapper } = await open();
 
-    expect(wrapper.findAll('.van-cell').map((cell) => cell.text())).toEqual(['用户服务协议', '隐私政策', '检查版本1.0.0', '客服热线']);
+    expect(wrapper.findAll('.van-cell').map((cell) => cell.text())).toEqual([
+      '用户服务协议',
+      '隐私政策',
+      '检查版本1.0.0',
+      '客服热线',
+    ]);
     await tap(wrapper, '用户服务协议');
     expect(stored.webviewSrc()).toBe(staticPic(STATIC.userAgreement));
     await tap(wrapper, '隐私政策');

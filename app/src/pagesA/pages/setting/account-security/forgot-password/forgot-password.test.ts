@@ -75,7 +75,9 @@ describe('forgot password, step 1', () => {
     expect(fieldErrors(wrapper)).toEqual([]);
     expect(platform.loading.titles).toEqual(['正在提交...']);
     expect(platform.loading.visible).toBe(false);
-    expect(platform.navigations).toMatchObject([{ kind: 'navigateTo', path: ROUTES.forgotStep2, query: { phone: '13700137000' } }]);
+    expect(platform.navigations).toMatchObject([
+      { kind: 'navigateTo', path: ROUTES.forgotStep2, query: { phone: '13700137000' } },
+    ]);
   });
 });
 
