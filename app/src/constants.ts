@@ -1,41 +1,9 @@
 import surveyCover from '@/static/icon/wenjuan-cover.jpg';
 import { config } from '@/config';
+import { PAGES } from '@motavo/wire/pages';
 
-/** Every page of the app by name. A page's file lives at its path under `src/` (`.vue`). */
-export const ROUTES = {
-  index: '/pages/index/index',
-  details: '/pages/index/details',
-  loginPassword: '/pages/login/index-password',
-  loginCode: '/pages/login/index-code',
-  webview: '/pages/webview/webview',
-  wallet: '/pagesA/pages/wallet/index',
-  walletVerifyCode: '/pagesA/pages/wallet/verify-code',
-  walletRealName: '/pagesA/pages/wallet/real-name-authentication',
-  walletElectronicProtocols: '/pagesA/pages/wallet/electronic-protocols',
-  walletContract: '/pagesA/pages/wallet/contract',
-  walletBindBankCard: '/pagesA/pages/wallet/bindBankCard',
-  walletReBindBankCard: '/pagesA/pages/wallet/reBindBankCard',
-  walletWithdrawalsRecords: '/pagesA/pages/wallet/withdrawals-records',
-  walletWithdrawalsSuccess: '/pagesA/pages/wallet/withdrawals-success',
-  walletOrderConfirm: '/pagesA/pages/wallet/order-confirm',
-  walletBindSuccess: '/pagesA/pages/wallet/bindSuccess',
-  walletBankCardList: '/pagesA/pages/wallet/bank-card-list',
-  walletBankCardDetails: '/pagesA/pages/wallet/bank-card-details',
-  walletWithdrawals: '/pagesA/pages/wallet/withdrawals',
-  mileage: '/pagesA/pages/mileage/index',
-  mileageDesc: '/pagesA/pages/mileage/desc',
-  forgotStep1: '/pagesA/pages/setting/account-security/forgot-password/step1',
-  forgotStep2: '/pagesA/pages/setting/account-security/forgot-password/step2',
-  setting: '/pagesA/pages/setting/index',
-  infoStep1: '/pagesA/pages/personal-info/informational-integrity/step1',
-  infoStep2: '/pagesA/pages/personal-info/informational-integrity/step2',
-  infoStep3: '/pagesA/pages/personal-info/informational-integrity/step3',
-  personalEdit: '/pagesA/pages/personal-info/edit',
-  video: '/pagesA/pages/video/index',
-  level: '/pagesA/pages/level/index',
-  invite: '/pagesA/pages/invite/index',
-  followersFans: '/pagesA/pages/followers-fans/index',
-} as const;
+/** Every page of the app by name (the list is shared with the server). */
+export const ROUTES = PAGES;
 
 export type RouteName = keyof typeof ROUTES;
 export type RoutePath = (typeof ROUTES)[RouteName];

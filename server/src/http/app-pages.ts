@@ -1,35 +1,4 @@
+import { PAGE_PATHS } from '@motavo/wire/pages';
+
 /** The app's page paths: a browser that opens any of them directly gets the app. */
-export const appPagePaths = [
-  '/pages/index/index',
-  '/pages/index/details',
-  '/pages/login/index-password',
-  '/pages/login/index-code',
-  '/pages/webview/webview',
-  '/pagesA/pages/wallet/index',
-  '/pagesA/pages/wallet/verify-code',
-  '/pagesA/pages/wallet/real-name-authentication',
-  '/pagesA/pages/wallet/electronic-protocols',
-  '/pagesA/pages/wallet/contract',
-  '/pagesA/pages/wallet/bindBankCard',
-  '/pagesA/pages/wallet/reBindBankCard',
-  '/pagesA/pages/wallet/withdrawals-records',
-  '/pagesA/pages/wallet/withdrawals-success',
-  '/pagesA/pages/wallet/order-confirm',
-  '/pagesA/pages/wallet/bindSuccess',
-  '/pagesA/pages/wallet/bank-card-list',
-  '/pagesA/pages/wallet/bank-card-details',
-  '/pagesA/pages/wallet/withdrawals',
-  '/pagesA/pages/mileage/index',
-  '/pagesA/pages/setting/account-security/forgot-password/step1',
-  '/pagesA/pages/setting/account-security/forgot-password/step2',
-  '/pagesA/pages/setting/index',
-  '/pagesA/pages/personal-info/informational-integrity/step1',
-  '/pagesA/pages/personal-info/informational-integrity/step2',
-  '/pagesA/pages/personal-info/informational-integrity/step3',
-  '/pagesA/pages/personal-info/edit',
-  '/pagesA/pages/video/index',
-  '/pagesA/pages/level/index',
-  '/pagesA/pages/invite/index',
-  '/pagesA/pages/followers-fans/index',
-  '/pagesA/pages/mileage/desc',
-] as const;
+export const appPagePaths = PAGE_PATHS;
