@@ -1,34 +1,20 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { PageQuery, Paged } from '@motavo/wire';
 
-/** `pageNum` from 1 (default 1) and `pageSize` 1–50 (default 10), as every paged call takes them. */
-export const pageFields = {
-  pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: 10 })),
-};
-
-export const PageQuery = Type.Object(pageFields);
-export type PageQuery = Static<typeof PageQuery>;
-
-export interface Page<T> {
-  records: T[];
-  total: number;
-  size: number;
-  current: number;
-  pages: number;
-}
-
+/** Where a page starts: the page asked for, its size, and the rows before it. */
 export interface PageWindow {
   current: number;
   size: number;
   offset: number;
 }
 
-export function pageWindow(query: { pageNum?: number; pageSize?: number }): PageWindow {
+/** The window of a paged query; the schema fills in the defaults (page 1 of 10). */
+export function pageWindow(query: PageQuery): PageWindow {
   const current = query.pageNum ?? 1;
   const size = query.pageSize ?? 10;
   return { current, size, offset: (current - 1) * size };
 }
 
-export function pageOf<T>(records: T[], total: number, window: PageWindow): Page<T> {
+/** The paged reply: `pages` is ⌈total / size⌉, 0 for an empty list. */
+export function pageOf<T>(records: T[], total: number, window: PageWindow): Paged<T> {
   return { records, total, size: window.size, current: window.current, pages: Math.ceil(total / window.size) };
 }

@@ -1,34 +1,10 @@
 import { sql } from 'kysely';
+import type { PostDetail, PostRecord } from '@motavo/wire';
 import type { Db } from '../../db/index.js';
 import { formatTime } from '../../time.js';
-import { cachedReply, feedScope, postScope, replyChanged } from './reply-cache.js';
-import { absolutizeHtml, publicUrl, surveyLink } from './urls.js';
-
-/** A post as every list shows it. */
-export interface PostRecord {
-  id: number;
-  postType: string;
-  title: string;
-  cover: string;
-  orgId: number | null;
-  orgName: string;
-  shortName: string;
-  orgPhotoUrl: string;
-  createUserId: number;
-  createTime: string;
-  lookCount: number;
-}
-
-/** A post as the detail calls return it; the viewer's flags only for members. */
-export interface PostDetail extends PostRecord {
-  content: string;
-  link: string;
-  /** The video's address, for video posts; '' otherwise. */
-  videoUrl: string;
-  hadFocus?: boolean;
-  hadLove?: boolean;
-  hadCollect?: boolean;
-}
+import type { PageWindow } from '../../shared/paging.js';
+import { absolutizeHtml, publicUrl, surveyLink } from '../../shared/public-url.js';
+import { cachedReply, feedScope, postScope, replyChanged } from '../../shared/reply-cache.js';
 
 /**
  * The list fields of posts with their publisher, as one query that callers narrow
@@ -74,6 +50,27 @@ export function toPostRecord(origin: string, row: PostRow): PostRecord {
     lookCount: row.look_count,
   };
 }
+
+/** A page of the discover feed: published posts, newest first, with the number of them all. */
+export async function feedPage(db: Db, origin: string, window: PageWindow) {
+  const [rows, count] = await Promise.all([
+    postRecords(db)
+      .orderBy('posts.created_at', 'desc')
+      .orderBy('posts.id', 'desc')
+      .limit(window.size)
+      .offset(window.offset)
+      .execute(),
+    db
+      .selectFrom('posts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('published', '=', 1)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { records: rows.map((row) => toPostRecord(origin, row)), total: Number(count.n) };
+}
+
+/** The refusal for a post that is not there (or not published), for every area that names posts. */
+export const postMessages = { notFound: '帖子不存在' } as const;
 
 export async function postExists(db: Db, postId: number): Promise<boolean> {
   const row = await db
