@@ -27,7 +27,7 @@ export type PersonRecord = Static<typeof PersonRecord>;
 
 /** `userId` is "me" and must be the token's user. */
 const PostToggleBody = Type.Object({ tzId: Id, userId: Id });
-const postPage = (path: `/renren-fast/user/action/${string}`) =>
+const postPage = <const P extends `/renren-fast/user/action/${string}`>(path: P) =>
   call({ method: 'GET', path, query: PageQuery, reply: Paged(PostRecord) });
 
 export const actionCalls = {

@@ -34,3 +34,11 @@ export type QueryOf<K extends CallName> = Calls[K] extends { query: infer Q exte
 export type BodyOf<K extends CallName> = Calls[K] extends { body: infer B extends TSchema } ? Static<B> : never;
 /** The path of a call. */
 export type PathOf<K extends CallName> = Calls[K]['path'];
+/** The calls that send a query (GET). */
+export type QueryCallName = {
+  [K in CallName]: Calls[K] extends { method: 'GET'; query: TSchema } ? K : never;
+}[CallName];
+/** The calls that POST a JSON body. */
+export type PostCallName = {
+  [K in CallName]: Calls[K] extends { method: 'POST'; body: TSchema } ? K : never;
+}[CallName];

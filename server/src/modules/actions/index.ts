@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { calls, type PostRecord } from '@motavo/wire';
+import { calls, type Calls, type PostRecord } from '@motavo/wire';
 import { apiRoute } from '../../http/api-route.js';
 import { ok, refuse } from '../../http/envelope.js';
 import { pageOf, pageWindow, type PageWindow } from '../../shared/paging.js';
@@ -63,14 +63,10 @@ const actions: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request) => ok(await counters(db, request.userId)),
   });
 
+  // The four pages of posts around the user answer alike, each from its own query.
+  type PostPageCall = Calls['getUserFocusTzPage' | 'getUserPublishPage' | 'getUserCollectPage' | 'getUserLovePage'];
   type PostPage = (userId: number, window: PageWindow) => Promise<{ records: PostRecord[]; total: number }>;
-  const postLists: [typeof calls.getUserFocusTzPage, PostPage][] = [
-    [calls.getUserFocusTzPage, (userId, window) => authoredPosts(db, origin, 'followed', userId, window)],
-    [calls.getUserPublishPage, (userId, window) => authoredPosts(db, origin, 'own', userId, window)],
-    [calls.getUserCollectPage, (userId, window) => markedPosts(db, origin, 'post_collects', userId, window)],
-    [calls.getUserLovePage, (userId, window) => markedPosts(db, origin, 'post_likes', userId, window)],
-  ];
-  for (const [call, load] of postLists) {
+  const postPage = (call: PostPageCall, load: PostPage) =>
     app.route({
       ...apiRoute(call, member),
       handler: async (request) => {
@@ -79,7 +75,10 @@ const actions: FastifyPluginAsyncTypebox = async (app) => {
         return ok(pageOf(records, total, window));
       },
     });
-  }
+  postPage(calls.getUserFocusTzPage, (userId, window) => authoredPosts(db, origin, 'followed', userId, window));
+  postPage(calls.getUserPublishPage, (userId, window) => authoredPosts(db, origin, 'own', userId, window));
+  postPage(calls.getUserCollectPage, (userId, window) => markedPosts(db, origin, 'post_collects', userId, window));
+  postPage(calls.getUserLovePage, (userId, window) => markedPosts(db, origin, 'post_likes', userId, window));
 
   for (const [call, side] of [
     [calls.getUserFocusPage, 'focus'],
