@@ -36,6 +36,7 @@ export default tseslint.config(
     // The app takes only types from the wire package, so no schema code reaches its bundle (page paths come from
     // `@motavo/wire/pages`, which has none).
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

@@ -6,10 +6,10 @@ import {
   thumbsOperation,
 } from '@/config/api';
 import { getCachedProfile, hasLogin } from '@/config/session';
-import type { PostRecord } from '@/config/types';
+import type { PostDetail } from '@/config/types';
 
 /** Loads one post: with the viewer's flags for a member, without them for a visitor. */
-export function loadPost(id: string): Promise<PostRecord> {
+export function loadPost(id: string): Promise<PostDetail> {
   return hasLogin()
     ? getContentDetail({ custom: { auth: true }, data: { id } })
     : getContentDetailNoToken({ custom: { auth: false }, data: { id } });
@@ -22,22 +22,23 @@ export function isOn(flag: unknown): boolean {
 
 // The three actions are toggles on the server; each flips its flag only once the
 // server has accepted it, so the shown state follows the toggles that went through.
-// Without a session the client opens the login and the action is dropped.
+// Without a session the client opens the login and the action is dropped. The member's own id comes from the
+// cached profile; without one none is sent and the server refuses the toggle.
 
 /** Follows or unfollows the post's publisher. */
-export async function toggleFollow(post: PostRecord): Promise<void> {
+export async function toggleFollow(post: PostDetail): Promise<void> {
   await focusOperation({ userId: post.createUserId }, { custom: { auth: true } });
   post.hadFocus = !isOn(post.hadFocus);
 }
 
 /** Likes or unlikes the post. */
-export async function toggleLike(post: PostRecord): Promise<void> {
-  await thumbsOperation({ tzId: post.id, userId: getCachedProfile()?.userId }, { custom: { auth: true } });
+export async function toggleLike(post: PostDetail): Promise<void> {
+  await thumbsOperation({ tzId: post.id, userId: getCachedProfile()?.userId as number }, { custom: { auth: true } });
   post.hadLove = !isOn(post.hadLove);
 }
 
 /** Collects or uncollects the post. */
-export async function toggleCollect(post: PostRecord): Promise<void> {
-  await collectOperation({ tzId: post.id, userId: getCachedProfile()?.userId }, { custom: { auth: true } });
+export async function toggleCollect(post: PostDetail): Promise<void> {
+  await collectOperation({ tzId: post.id, userId: getCachedProfile()?.userId as number }, { custom: { auth: true } });
   post.hadCollect = !isOn(post.hadCollect);
 }
