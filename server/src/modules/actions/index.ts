@@ -4,8 +4,8 @@ import { apiRoute } from '../../http/api-route.js';
 import { ok, refuse } from '../../http/envelope.js';
 import { pageOf, pageWindow, type PageWindow } from '../../shared/paging.js';
 import { recordInteraction } from '../miles/repository.js';
-import { postExists, postMessages } from '../content/repository.js';
-import { authoredPosts, counters, markedPosts, people, toggleFollow, toggleMark, userExists } from './repository.js';
+import { postExists, postMessages, postsPage } from '../content/repository.js';
+import { counters, markedPosts, people, toggleFollow, toggleMark, userExists } from './repository.js';
 
 export const actionMessages = {
   selfFollow: '不能关注自己',
@@ -75,8 +75,8 @@ const actions: FastifyPluginAsyncTypebox = async (app) => {
         return ok(pageOf(records, total, window));
       },
     });
-  postPage(calls.getUserFocusTzPage, (userId, window) => authoredPosts(db, origin, 'followed', userId, window));
-  postPage(calls.getUserPublishPage, (userId, window) => authoredPosts(db, origin, 'own', userId, window));
+  postPage(calls.getUserFocusTzPage, (userId, window) => postsPage(db, origin, 'followed', userId, window));
+  postPage(calls.getUserPublishPage, (userId, window) => postsPage(db, origin, 'own', userId, window));
   postPage(calls.getUserCollectPage, (userId, window) => markedPosts(db, origin, 'post_collects', userId, window));
   postPage(calls.getUserLovePage, (userId, window) => markedPosts(db, origin, 'post_likes', userId, window));
 

@@ -94,35 +94,6 @@ export async function markedPosts(
   return { records: rows.map((row) => toPostRecord(origin, row)), total: Number(count.n) };
 }
 
-/** A page of the posts of the users the user follows, or of the user's own posts; newest first. */
-export async function authoredPosts(
-  db: Db,
-  origin: string,
-  whose: 'followed' | 'own',
-  userId: number,
-  window: PageWindow,
-): Promise<{ records: PostRecord[]; total: number }> {
-  const authors = db.selectFrom('follows').select('follows.followee_id').where('follows.follower_id', '=', userId);
-  const [rows, count] = await Promise.all([
-    postRecords(db)
-      .$if(whose === 'followed', (qb) => qb.where('posts.create_user_id', 'in', authors))
-      .$if(whose === 'own', (qb) => qb.where('posts.create_user_id', '=', userId))
-      .orderBy('posts.created_at', 'desc')
-      .orderBy('posts.id', 'desc')
-      .limit(window.size)
-      .offset(window.offset)
-      .execute(),
-    db
-      .selectFrom('posts')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('posts.published', '=', 1)
-      .$if(whose === 'followed', (qb) => qb.where('posts.create_user_id', 'in', authors))
-      .$if(whose === 'own', (qb) => qb.where('posts.create_user_id', '=', userId))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { records: rows.map((row) => toPostRecord(origin, row)), total: Number(count.n) };
-}
-
 /**
  * A page of the people the user follows ('focus') or who follow the user ('fans'),
  * the latest follow first, with their counts in the same query.

@@ -5,7 +5,7 @@ import { ok, refuse } from '../../http/envelope.js';
 import { sendSerialised, serialiseReply } from '../../http/replies.js';
 import { pageOf, pageWindow } from '../../shared/paging.js';
 import { cachedReply, feedScope } from '../../shared/reply-cache.js';
-import { feedPage, postMessages, readPost } from './repository.js';
+import { postMessages, postsPage, readPost } from './repository.js';
 
 /** The feed of published posts and a post's details (each read counts a view). */
 const content: FastifyPluginAsyncTypebox = async (app) => {
@@ -22,7 +22,7 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
         `${window.current}:${window.size}`,
         window.current,
         async () => {
-          const { records, total } = await feedPage(app.db, origin, window);
+          const { records, total } = await postsPage(app.db, origin, 'everyone', 0, window);
           return serialiseReply(reply, ok(pageOf(records, total, window)));
         },
       );

@@ -51,10 +51,22 @@ export function toPostRecord(origin: string, row: PostRow): PostRecord {
   };
 }
 
-/** A page of the discover feed: published posts, newest first, with the number of them all. */
-export async function feedPage(db: Db, origin: string, window: PageWindow) {
+/** Whose posts a page holds: everyone's (the discover feed), those of the users `userId` follows, or `userId`'s own. */
+export type PostAuthors = 'everyone' | 'followed' | 'own';
+
+/** A page of published posts, newest first, with the number of them all. */
+export async function postsPage(
+  db: Db,
+  origin: string,
+  whose: PostAuthors,
+  userId: number,
+  window: PageWindow,
+): Promise<{ records: PostRecord[]; total: number }> {
+  const followed = db.selectFrom('follows').select('follows.followee_id').where('follows.follower_id', '=', userId);
   const [rows, count] = await Promise.all([
     postRecords(db)
+      .$if(whose === 'followed', (qb) => qb.where('posts.create_user_id', 'in', followed))
+      .$if(whose === 'own', (qb) => qb.where('posts.create_user_id', '=', userId))
       .orderBy('posts.created_at', 'desc')
       .orderBy('posts.id', 'desc')
       .limit(window.size)
@@ -63,7 +75,9 @@ export async function feedPage(db: Db, origin: string, window: PageWindow) {
     db
       .selectFrom('posts')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('published', '=', 1)
+      .where('posts.published', '=', 1)
+      .$if(whose === 'followed', (qb) => qb.where('posts.create_user_id', 'in', followed))
+      .$if(whose === 'own', (qb) => qb.where('posts.create_user_id', '=', userId))
       .executeTakeFirstOrThrow(),
   ]);
   return { records: rows.map((row) => toPostRecord(origin, row)), total: Number(count.n) };
