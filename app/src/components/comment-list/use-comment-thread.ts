@@ -21,7 +21,6 @@ import {
   toItem,
   toTopComment,
   type CommentData,
-  type CommentItem,
   type ReplyTarget,
   type TopComment,
   type Viewpoint,
@@ -139,14 +138,57 @@ export function useCommentThread(options: CommentThreadOptions) {
 
   const findTop = (id: unknown) => commentData.comment.find((c) => sameId(c.id, id));
 
-  function appendTop(item: TopComment): void {
-    if (!findTop(item.id)) commentData.comment.push(item);
+  /**
+   * One list of the thread as the add and delete bookkeeping sees it: the top-level comments, or the
+   * replies of one comment. Both follow the same rules; only where the items and counts live differs.
+   */
+  interface Level {
+    pagination: PaginationModel;
+    read(pageNum: number): Promise<Paged<CommentRecord>>;
+    /** Appends a fetched record unless it is loaded already; false when it was. */
+    append(record: CommentRecord, withReplies: boolean): boolean;
+    remove(id: unknown): void;
+    loaded(): number;
+    /** The count shown beside the list: `commentSize`, or the comment's `replyCount`. */
+    count(delta: number): void;
   }
 
-  function appendReply(parent: TopComment, item: CommentItem): boolean {
-    if (parent.children.some((c) => sameId(c.id, item.id))) return false;
-    parent.children.push(item);
-    return true;
+  function topLevel(): Level {
+    const pagination = state.pagination;
+    return {
+      pagination,
+      read: (pageNum) => readComments(pageNum, pagination.limit),
+      append(record, withReplies) {
+        if (findTop(record.id)) return false;
+        commentData.comment.push(toTopComment(withReplies ? record : { ...record, childComments: [] }, view()));
+        return true;
+      },
+      remove: (id) => (commentData.comment = commentData.comment.filter((c) => !sameId(c.id, id))),
+      loaded: () => commentData.comment.length,
+      count: (delta) => (commentData.commentSize = Math.max(0, commentData.commentSize + delta)),
+    };
+  }
+
+  function repliesOf(parent: TopComment): Level {
+    return {
+      pagination: parent.replyPagination,
+      read: (pageNum) => readReplies(parent, pageNum),
+      append(record) {
+        if (parent.children.some((c) => sameId(c.id, record.id))) return false;
+        parent.children.push(toItem(record, view(), parent.id));
+        return true;
+      },
+      remove: (id) => (parent.children = parent.children.filter((c) => !sameId(c.id, id))),
+      loaded: () => parent.children.length,
+      count: (delta) => (parent.replyCount = Math.max(0, parent.replyCount + delta)),
+    };
+  }
+
+  /** The top-level list, or the replies of the top-level comment `parentId` (null when it is not loaded). */
+  function levelOf(parentId: unknown): Level | null {
+    if (!given(parentId)) return topLevel();
+    const parent = findTop(parentId);
+    return parent ? repliesOf(parent) : null;
   }
 
   /** Loads page 1 again from a fresh page position (or the one given). */
@@ -183,9 +225,8 @@ export function useCommentThread(options: CommentThreadOptions) {
         const reply = await readComments(p.page, p.limit).catch(quiet);
         if (!reply || mine !== generation) return;
         p.refreshPage(reply);
-        for (const record of reply.records ?? []) {
-          if (String(record.content ?? '') !== '') appendTop(toTopComment(record, view()));
-        }
+        const level = topLevel();
+        for (const record of reply.records ?? []) if (String(record.content ?? '') !== '') level.append(record, true);
         commentData.commentSize = Number(reply.total) || 0;
       });
     } finally {
@@ -206,7 +247,8 @@ export function useCommentThread(options: CommentThreadOptions) {
         if (!r.hasNextPage) return;
         const reply = await readReplies(parent, r.page).catch(quiet);
         if (!reply || mine !== generation) return;
-        for (const record of reply.records ?? []) appendReply(parent, toItem(record, view(), parent.id));
+        const level = repliesOf(parent);
+        for (const record of reply.records ?? []) level.append(record, true);
         r.refreshPage(reply);
       });
     } finally {
@@ -214,57 +256,28 @@ export function useCommentThread(options: CommentThreadOptions) {
     }
   }
 
-  /** A new reply: shown at once when it lands on a loaded page, else counted for a later page. */
-  async function placeReply(parentId: unknown, mine: number): Promise<void> {
-    const parent = findTop(parentId);
-    if (!parent) return;
-    const r = parent.replyPagination;
-    if (r.hasNextPage) {
-      r.total += 1;
-      parent.replyCount += 1;
+  /**
+   * Where a new comment or reply goes: with further pages it is only counted (it comes with a later
+   * page); on a full last page it opens a further one; otherwise the last page is fetched again and its
+   * last record is the new one.
+   */
+  async function placeNew(level: Level, mine: number): Promise<void> {
+    const p = level.pagination;
+    if (p.hasNextPage || p.page * p.limit - p.total === 0) {
+      if (!p.hasNextPage) {
+        p.page += 1;
+        p.hasNextPage = true;
+      }
+      p.total += 1;
+      level.count(1);
       return;
     }
-    const room = r.page * r.limit - r.total;
-    if (room === 0) {
-      r.total += 1;
-      r.hasNextPage = true;
-      r.page += 1;
-      parent.replyCount += 1;
-      return;
-    }
-    const reply = await readReplies(parent, r.page).catch(quiet);
+    const reply = await level.read(p.page).catch(quiet);
     const last = reply?.records?.at(-1);
     if (!last || mine !== generation) return;
-    if (appendReply(parent, toItem(last, view(), parent.id))) {
-      parent.replyCount += 1;
-      r.total += 1;
-    }
-  }
-
-  /** A new top-level comment: likewise, on the last page or as the start of a further one. */
-  async function placeComment(mine: number): Promise<void> {
-    const p = state.pagination;
-    if (p.hasNextPage) {
+    if (level.append(last, false)) {
       p.total += 1;
-      commentData.commentSize += 1;
-      return;
-    }
-    const room = p.page * p.limit - p.total;
-    if (room === 0) {
-      p.total += 1;
-      p.page += 1;
-      p.hasNextPage = true;
-      commentData.commentSize += 1;
-      return;
-    }
-    const reply = await readComments(p.page, p.limit).catch(quiet);
-    const last = reply?.records?.at(-1);
-    if (!reply || !last || mine !== generation) return;
-    const item = toTopComment({ ...last, childComments: [] }, view());
-    commentData.commentSize = Number(reply.total) || 0;
-    if (!findTop(item.id)) {
-      appendTop(item);
-      p.total += 1;
+      level.count(1);
     }
   }
 
@@ -293,7 +306,8 @@ export function useCommentThread(options: CommentThreadOptions) {
         }
         toast(parentId === null ? THREAD_TEXTS.commented : THREAD_TEXTS.replied);
         options.onAdded?.();
-        if (mine === generation) await (parentId === null ? placeComment(mine) : placeReply(parentId, mine));
+        const level = levelOf(parentId);
+        if (level && mine === generation) await placeNew(level, mine);
         return true;
       });
     } finally {
@@ -301,45 +315,25 @@ export function useCommentThread(options: CommentThreadOptions) {
     }
   }
 
-  /** After a reply left: the next one moves up into the loaded page when more are on the server. */
-  async function removeReply(parentId: unknown, commentId: unknown, mine: number): Promise<void> {
-    const parent = findTop(parentId);
-    if (!parent) return;
-    const r = parent.replyPagination;
-    const drop = () => (parent.children = parent.children.filter((c) => !sameId(c.id, commentId)));
-    if (r.hasNextPage) {
-      const reply = await readReplies(parent, r.page - 1).catch(quiet);
-      if (mine !== generation) return;
-      drop();
-      const last = reply?.records?.at(-1);
-      if (last) appendReply(parent, toItem(last, view(), parent.id));
-      parent.replyCount = Math.max(0, parent.replyCount - 1);
-      r.total = Math.max(0, r.total - 1);
-      if (parent.children.length >= r.total) r.hasNextPage = false;
-    } else {
-      drop();
-      r.total = Math.max(0, r.total - 1);
-      parent.replyCount = Math.max(0, parent.replyCount - 1);
-      r.page = r.lastFilledPage();
-    }
-  }
-
-  async function removeComment(commentId: unknown, mine: number): Promise<void> {
-    const p = state.pagination;
-    const drop = () => (commentData.comment = commentData.comment.filter((c) => !sameId(c.id, commentId)));
+  /**
+   * After a delete: while further pages remain, the last loaded page is fetched again and the record that
+   * moved up into it is appended; otherwise the position goes back to the last page that holds items.
+   */
+  async function removeOld(level: Level, commentId: unknown, mine: number): Promise<void> {
+    const p = level.pagination;
     if (p.hasNextPage) {
-      const reply = await readComments(p.page - 1, p.limit).catch(quiet);
+      const reply = await level.read(p.page - 1).catch(quiet);
       if (mine !== generation) return;
-      drop();
+      level.remove(commentId);
       const last = reply?.records?.at(-1);
-      if (last) appendTop(toTopComment(last, view()));
+      if (last) level.append(last, true);
       p.total = Math.max(0, p.total - 1);
-      commentData.commentSize = Math.max(0, commentData.commentSize - 1);
-      if (commentData.comment.length >= p.total) p.hasNextPage = false;
+      level.count(-1);
+      if (level.loaded() >= p.total) p.hasNextPage = false;
     } else {
-      drop();
+      level.remove(commentId);
       p.total = Math.max(0, p.total - 1);
-      commentData.commentSize = Math.max(0, commentData.commentSize - 1);
+      level.count(-1);
       p.page = p.lastFilledPage();
     }
   }
@@ -362,8 +356,8 @@ export function useCommentThread(options: CommentThreadOptions) {
         }
         toast(THREAD_TEXTS.deleted);
         if (mine !== generation) return;
-        if (given(payload.pId)) await removeReply(payload.pId, commentId, mine);
-        else await removeComment(commentId, mine);
+        const level = levelOf(payload.pId);
+        if (level) await removeOld(level, commentId, mine);
       });
     } finally {
       pending.delete(key);

@@ -75,10 +75,10 @@ describe('the video post screen', () => {
     expect(player.attributes()).toMatchObject({ src: config.sampleVideoUrl, controls: '', autoplay: '', loop: '' });
     expect(player.attributes('poster')).toBeUndefined();
     expect(wrapper.find('.video__title').text()).toBe('倒车入库全流程');
-    expect(wrapper.find('.video__publisher img').attributes('src')).toBe(staticPic(STATIC.avatar));
-    expect(wrapper.find('.video__compact img').attributes('src')).toBe('https://pics.example/org.png');
-    expect(wrapper.find('.video__publisher .video__name').text()).toBe('汽车之友俱乐部');
-    expect(wrapper.find('.video__meta').text()).toBe('1.2万浏览  2026-06-01 08:00:00');
+    expect(wrapper.find('.post-publisher img').attributes('src')).toBe(staticPic(STATIC.avatar));
+    expect(wrapper.find('.post-compact img').attributes('src')).toBe('https://pics.example/org.png');
+    expect(wrapper.find('.post-publisher__name').text()).toBe('汽车之友俱乐部');
+    expect(wrapper.find('.post-publisher__meta').text()).toBe('1.2万浏览  2026-06-01 08:00:00');
     expect(wrapper.find('.video__body').text()).toBe('视频简介');
     expect(wrapper.text()).not.toContain('转载/翻译自：');
     expect(wrapper.find('.video__comments-title').text()).toBe('全部回复');
