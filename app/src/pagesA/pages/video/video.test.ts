@@ -200,7 +200,7 @@ describe('the video post screen', () => {
     expect(replies.map((r) => r.text())).toEqual(['同意', '再补充一句']);
   });
 
-  it('after a login, loads the post with the viewer’s flags and the thread from page 1 again', async () => {
+  it('after a login, loads the post with the viewer’s flags and its threads from page 1 again', async () => {
     server.on(DETAIL, reply.ok(videoPost()));
     server.on(MEMBER_DETAIL, reply.ok(videoPost({ hadLove: true })));
     const fake = fakeCommentServer(server);
@@ -208,7 +208,9 @@ describe('the video post screen', () => {
     const { wrapper } = await openVideo();
     await find(wrapper, 'more-comments').trigger('click');
     await flushPromises();
-    expect(wrapper.findAll('[data-test=comment]')).toHaveLength(20);
+    expect(wrapper.findAll('.video__comments [data-test=comment]')).toHaveLength(20);
+    await find(wrapper, 'open-comment-win').trigger('click');
+    await flushPromises();
 
     loginAs();
     emit(EVENTS.refresh);
@@ -216,8 +218,10 @@ describe('the video post screen', () => {
 
     expect(server.sent(MEMBER_DETAIL)).toHaveLength(1);
     expect(find(wrapper, 'like-post').find('img').attributes('src')).toBe(staticPic(STATIC.details.thumbsSelected));
-    expect(fake.pagesAsked(R.page)).toEqual([1]);
-    expect(wrapper.findAll('[data-test=comment]')).toHaveLength(10);
+    // the inline thread and the open window both start over as the member's
+    expect(fake.pagesAsked(R.page)).toEqual([1, 1]);
+    expect(wrapper.findAll('.video__comments [data-test=comment]')).toHaveLength(10);
+    expect(wrapper.findAll('[data-test=comment-win] [data-test=comment]')).toHaveLength(10);
   });
 
   it("keeps the member's flags when the visitor's slower reply arrives after a login", async () => {
