@@ -19,6 +19,7 @@ const PICTURE = Buffer.from(
 const DEMO_ID = '11010119900307651X';
 
 type SmsCode = (mobile: string) => Promise<string>;
+type LoginByCode = (page: Page, mobile: string) => Promise<unknown>;
 
 /** The open pages, bottom first. */
 function stack(page: Page): Promise<Array<string | null>> {
@@ -61,6 +62,16 @@ async function register(page: Page, smsCode: SmsCode, mobile: string) {
   await expectOnTop(page, REAL_NAME);
 }
 
+/** A new user opens the wallet (nothing in it yet), registers with the provider and lands on real name. */
+async function registerNewUser(page: Page, fixtures: { loginByCode: LoginByCode; smsCode: SmsCode; mobile: string }) {
+  await fixtures.loginByCode(page, fixtures.mobile);
+  await openWallet(page);
+  await expect(topPage(page).locator('[data-test=amount]')).toHaveText('0.0');
+  await tapWithdraw(page);
+  await expectOnTop(page, VERIFY_CODE);
+  await register(page, fixtures.smsCode, fixtures.mobile);
+}
+
 async function proveIdentity(page: Page) {
   const screen = topPage(page);
   await screen
@@ -91,13 +102,7 @@ test.describe('wallet onboarding', () => {
     freshMobile,
   }) => {
     const mobile = freshMobile();
-    await loginByCode(page, mobile);
-    await openWallet(page);
-    await expect(topPage(page).locator('[data-test=amount]')).toHaveText('0.0');
-
-    await tapWithdraw(page);
-    await expectOnTop(page, VERIFY_CODE);
-    await register(page, smsCode, mobile);
+    await registerNewUser(page, { loginByCode, smsCode, mobile });
     await expect(topPage(page).locator('.step-bar__step--current')).toHaveText('1实名认证');
 
     await proveIdentity(page);
@@ -118,7 +123,7 @@ test.describe('wallet onboarding', () => {
     expect(await stack(page)).toEqual([INDEX, WALLET, VERIFY_CODE, REAL_NAME, CONTRACT_DONE, FIRST_CARD]);
 
     // Identity data stayed in the screens' memory: not in storage, the address or the history.
-    const traces = await page.evaluate(() => JSON.stringify({ ...localStorage }) + location.href + history.length);
+    const traces = await page.evaluate(() => JSON.stringify({ ...localStorage }) + location.href);
     expect(traces).not.toContain(DEMO_ID);
     expect(traces).not.toContain(mobile);
     expect(address(page)).toEqual({ path: FIRST_CARD, query: '' });
@@ -130,11 +135,7 @@ test.describe('wallet onboarding', () => {
     smsCode,
     freshMobile,
   }) => {
-    const mobile = freshMobile();
-    await loginByCode(page, mobile);
-    await openWallet(page);
-    await tapWithdraw(page);
-    await register(page, smsCode, mobile);
+    await registerNewUser(page, { loginByCode, smsCode, mobile: freshMobile() });
 
     // Back to the wallet home from the real-name screen: real name is next.
     await page.goBack();
