@@ -7,7 +7,7 @@ import { contentCalls } from './content.js';
 import { inviteCalls } from './invite.js';
 import { milesCalls } from './miles.js';
 import { walletCalls } from './wallet.js';
-import type { QueryText } from './schema.js';
+import type { AsSent } from './schema.js';
 
 /** Every call of the server's API by the app's name for it. */
 export const calls = {
@@ -28,10 +28,10 @@ export type CallName = keyof Calls;
 export type ReplyOf<K extends CallName> = Static<Calls[K]['reply']>;
 /** The query of a call, as a caller may give it (numbers also as texts). */
 export type QueryOf<K extends CallName> = Calls[K] extends { query: infer Q extends TSchema }
-  ? QueryText<Static<Q>>
+  ? AsSent<Static<Q>>
   : never;
-/** The JSON body of a call. */
-export type BodyOf<K extends CallName> = Calls[K] extends { body: infer B extends TSchema } ? Static<B> : never;
+/** The JSON body of a call, as a caller may give it (numbers also as texts). */
+export type BodyOf<K extends CallName> = Calls[K] extends { body: infer B extends TSchema } ? AsSent<Static<B>> : never;
 /** The path of a call. */
 export type PathOf<K extends CallName> = Calls[K]['path'];
 /** The calls that send a query (GET). */

@@ -3,8 +3,7 @@ import { Count, Id, Nullable, Paged, Time, call, pageFields } from './schema.js'
 
 // Threads of comments on posts, listed oldest first.
 
-/** A comment or reply as its thread lists it. */
-export const CommentRecord = Type.Object({
+const commentFields = {
   id: Count,
   postId: Count,
   /** The top-level comment a reply belongs to; null for a top-level comment. */
@@ -23,14 +22,24 @@ export const CommentRecord = Type.Object({
   /** For a reply: the user it answers (the top-level comment's author); null and "" otherwise. */
   commentObjId: Nullable(Count),
   commentObjName: Type.String(),
+};
+const ReplyRecord = Type.Object(commentFields);
+
+/** A comment or reply as its thread lists it; only a top-level comment's page carries the two reply fields. */
+export const CommentRecord = Type.Object({
+  ...commentFields,
+  /** Top-level only: the number of its replies. */
+  childsCount: Type.Optional(Count),
+  /** Top-level only: its first replies (up to 5), oldest first. */
+  childComments: Type.Optional(Type.Array(ReplyRecord)),
 });
 export type CommentRecord = Static<typeof CommentRecord>;
 
-/** A top-level comment as its page lists it: with its reply count and its first replies (up to 5). */
+/** A top-level comment as its page lists it: always with its reply count and its first replies. */
 export const TopCommentRecord = Type.Object({
-  ...CommentRecord.properties,
+  ...commentFields,
   childsCount: Count,
-  childComments: Type.Array(CommentRecord),
+  childComments: Type.Array(ReplyRecord),
 });
 export type TopCommentRecord = Static<typeof TopCommentRecord>;
 

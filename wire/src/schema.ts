@@ -48,5 +48,10 @@ export interface CallSpec {
 /** Declares a call, keeping its path and schemas as exact types. */
 export const call = <const C extends CallSpec>(spec: C): C => spec;
 
-/** A query as a caller may give it: a query string carries texts, so a number may also be given as its text. */
-export type QueryText<T> = { [K in keyof T]: NonNullable<T[K]> extends number ? T[K] | string : T[K] };
+/**
+ * A query or body as a caller may give it: a number may also be given as its text (a query string carries only
+ * texts, and the server reads a number field of a body sent as text the same way), e.g. a post's `id` taken from
+ * a page address.
+ */
+export type AsSent<T> = { [K in keyof T]: NumberOrText<T[K]> };
+type NumberOrText<V> = V extends number ? V | string : V;

@@ -8,6 +8,9 @@ import { http, type BodyOptions, type QueryOptions } from './request';
  * checked against them, so a call that drifts from the server fails the type check.
  */
 
+/** What the two signing calls answer: the agreement page at `url`, the contract page three records deep. */
+export type AgreementReply = Partial<ReplyOf<'signAcctAgreement'>> & Partial<ReplyOf<'getAgreement'>>;
+
 /** A query call's options: `custom`, and the call's query as `data` (numbers may be given as texts). */
 export type QueryCallOptions<K extends QueryCallName> = Omit<QueryOptions, 'data'> & { data?: QueryOf<K> };
 
