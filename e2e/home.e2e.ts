@@ -79,7 +79,7 @@ test.describe('the discover feed', () => {
     expect(await renderedText(topPage(page).locator('.details__meta'))).toMatch(
       /^[\d.万亿]+浏览 {2}\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
     );
-    expect(address(page)).toEqual({ path: DETAILS, query: '' });
+    expect(address(page)).toEqual({ path: DETAILS, query: expect.stringMatching(/^\?id=\d+$/) });
 
     await topPage(page).getByRole('button', { name: '返回' }).first().click();
     await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
@@ -170,7 +170,7 @@ test.describe('a member', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', DETAILS);
     await expect(topPage(page).locator('[data-test=follow]')).toHaveText('取消关注');
     await expect(topPage(page).locator('[data-test=compact-follow]')).toHaveText('取消关注');
-    expect(address(page)).toEqual({ path: DETAILS, query: '' });
+    expect(address(page)).toEqual({ path: DETAILS, query: expect.stringMatching(/^\?id=\d+$/) });
   });
 
   test('sees the counters and the collected posts under "我"', async ({ page, request }) => {
