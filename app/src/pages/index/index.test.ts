@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { EVENTS, ROUTES, STATIC, STORAGE_KEYS, staticPic } from '@/constants';
+import { EVENTS, ROUTES, STATIC, STORAGE_KEYS } from '@/constants';
+import { staticPic } from '@/config';
 import { emit } from '@/platform/events';
 import { loginAs, logout, mountPage, reply, stored, TEST_TOKEN, usePlatformDouble, useServerStub } from '@/test';
 import { page, posts } from '@/components/post/post-fixtures';

@@ -1,5 +1,6 @@
 import { computed, nextTick, onUnmounted, reactive, ref, useTemplateRef } from 'vue';
-import { EVENTS, ROUTES, STATIC, STORAGE_KEYS, staticPic } from '@/constants';
+import { EVENTS, ROUTES, STATIC, STORAGE_KEYS } from '@/constants';
+import { staticPic } from '@/config';
 import { getUserFans } from '@/config/api';
 import { getCachedProfile, hasLogin } from '@/config/session';
 import type { ProfileRecord } from '@/config/types';
