@@ -8,11 +8,14 @@ import {
 import { getCachedProfile, hasLogin } from '@/config/session';
 import type { PostRecord } from '@/config/types';
 
-/** Loads one post: with the viewer's flags for a member, without them for a visitor. */
+/**
+ * Loads one post: with the viewer's flags for a member, without them for a visitor. Settles on every
+ * outcome (a refusal rejects after its toast), so a screen can end its loading state.
+ */
 export function loadPost(id: string): Promise<PostRecord> {
   return hasLogin()
-    ? getContentDetail({ custom: { auth: true }, data: { id } })
-    : getContentDetailNoToken({ custom: { auth: false }, data: { id } });
+    ? getContentDetail({ custom: { auth: true, catch: true }, data: { id } })
+    : getContentDetailNoToken({ custom: { auth: false, catch: true }, data: { id } });
 }
 
 /** A viewer flag as shown: absent reads as false; a text or number flag counts by its value. */
