@@ -90,7 +90,13 @@ export function usePersonalCentre(isShown: () => boolean) {
   }
 
   readProfile();
-  watch(isShown, (shown) => shown && enter(), { immediate: true });
+  watch(
+    isShown,
+    (shown) => {
+      if (shown) enter();
+    },
+    { immediate: true },
+  );
   useAppEvent(EVENTS.refresh, () => {
     readProfile();
     if (!isShown() || !hasLogin()) return;
