@@ -53,6 +53,9 @@ export interface UploadRecord {
   file: Blob;
 }
 
+/** What an upload answers: a status and body, an envelope (sent with 200), or a transport failure. */
+export type UploadAnswer = UploadResult | ResponseEnvelope | TransportFailure;
+
 export interface ServerStub {
   /** Answer 'METHOD /path' (no query) with an envelope or a function of the request. Later wins. */
   on(route: string, handler: StubHandler): ServerStub;
@@ -60,10 +63,10 @@ export interface ServerStub {
   requests: StubRequest[];
   /** Requests to one route. */
   sent(route: string): StubRequest[];
-  /** Answer uploads to `path` (full URL or its path) with a status and a body (an envelope is stringified). */
+  /** Answer uploads to `path` (full URL or its path) with a status and a body (an envelope is stringified), now or later. */
   stubUpload(
     path: string,
-    answer: ResponseEnvelope | TransportFailure | ((upload: UploadRecord) => UploadResult | ResponseEnvelope),
+    answer: ResponseEnvelope | TransportFailure | ((upload: UploadRecord) => UploadAnswer | Promise<UploadAnswer>),
   ): ServerStub;
   uploads: UploadRecord[];
 }
@@ -150,7 +153,7 @@ export function useServerStub(): ServerStub {
       stub.uploads.push(record);
       const answer = uploadHandlers.get(pathOf(options.url)) ?? uploadHandlers.get(options.url);
       if (answer === undefined) return { statusCode: 404, data: '' };
-      const result = typeof answer === 'function' ? answer(record) : answer;
+      const result = typeof answer === 'function' ? await answer(record) : answer;
       if (isFailure(result)) {
         if (!result.status) throw new TypeError('Failed to fetch');
         return { statusCode: result.status, data: '' };
