@@ -6,6 +6,7 @@ declare module 'autocannon' {
     duration?: number;
     timeout?: number;
     title?: string;
+    headers?: Record<string, string>;
     verifyBody?: (body: string) => boolean;
   }
   export interface Histogram {
@@ -16,6 +17,7 @@ declare module 'autocannon' {
   }
   export interface Result {
     title?: string;
+    headers?: Record<string, string>;
     requests: Histogram & { total: number };
     latency: Histogram;
     errors: number;
