@@ -99,6 +99,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
   },
+  // The server build (`vite build --ssr`, into dist-ssr) draws the entry page for the server. Vant is bundled
+  // into it, so its style imports are dropped there instead of reaching Node.
+  ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
   // `npm run dev -w app`: hot reload, with the server's paths passed to a running `npm start`.
   server: {
     host: '127.0.0.1',

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
+import { PRELOADED_ELEMENT_ID } from '@motavo/wire/pages';
 
 /** What the app's server build (`entry-server.js`) exports: the entry page drawn from the feed's page 1. */
 export interface EntryRenderer {
@@ -34,7 +35,7 @@ export function scriptSafeJson(value: unknown): string {
 }
 
 /** The id of the element that carries the page's data; the app reads it once at start. */
-export const PRELOADED_ID = 'motavo-preloaded';
+export const PRELOADED_ID = PRELOADED_ELEMENT_ID;
 const APP_ROOT = '<div id="app"></div>';
 const SPLASH = /<div id="launch"[^>]*>[^<]*<\/div>\s*/;
 
