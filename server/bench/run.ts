@@ -87,7 +87,8 @@ function hashedAsset(): { file: string; bytes: number } {
   return files[0];
 }
 
-async function measure(target: Target): Promise<Result> {
+/** `compressed`: the reply comes compressed, so its body is checked by the sample only (autocannon cannot read it). */
+async function measure(target: Target, compressed: boolean): Promise<Result> {
   const run = autocannon({
     url: target.url,
     connections: CONNECTIONS,
@@ -95,7 +96,7 @@ async function measure(target: Target): Promise<Result> {
     timeout: 10,
     title: target.name,
     headers: BROWSER_HEADERS,
-    ...(target.envelope ? { verifyBody: isSuccess } : {}),
+    ...(target.envelope && !compressed ? { verifyBody: isSuccess } : {}),
   });
   // autocannon stops by itself after `duration`; this is a second bound in case it does not.
   const guard = setTimeout(() => run.stop(), (SECONDS + 15) * 1000);
@@ -177,7 +178,7 @@ async function main(): Promise<void> {
     for (const target of targets) {
       const s = await sample(target);
       process.stdout.write(`  ${target.name} …`);
-      rows.push({ ...target, sample: s, result: await measure(target) });
+      rows.push({ ...target, sample: s, result: await measure(target, /\((br|gzip)\)/.test(s)) });
       process.stdout.write(' done\n');
     }
     console.log(`\n${table(rows)}`);
