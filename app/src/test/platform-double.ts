@@ -3,6 +3,7 @@ import { EventChannel, setNavigationDriver, parseUrl, type NavigationDriver } fr
 import { setUiDriver, type ModalOptions, type ModalResult, type ToastOptions } from '@/platform/ui';
 import { resetEvents } from '@/platform/events';
 import { setPlatformOverride, type Platform } from '@/platform/device';
+import { NotAnImageError, setImageCompressor } from '@/platform/image';
 import { ROUTES } from '@/constants';
 
 /** One navigation a screen asked for. */
@@ -46,6 +47,8 @@ export interface PlatformDouble {
   setPlatform(platform: Platform | null): void;
   /** Paths opened with navigateTo/redirectTo/reLaunch, in order. */
   opened(): string[];
+  /** Answers the open picture picker (`chooseImage`) with this file, or cancels it when none is given. */
+  pickPicture(file?: File): Promise<void>;
 }
 
 /**
@@ -138,6 +141,17 @@ export function usePlatformDouble(): PlatformDouble {
       next.resolve(confirm === true ? { confirm: true, cancel: false } : { confirm: false, cancel: true });
     };
     double.setPlatform = (platform) => setPlatformOverride(platform);
+    double.pickPicture = async (file) => {
+      const input = [...document.body.querySelectorAll<HTMLInputElement>('input[type=file]')].pop();
+      if (!input) throw new Error('no picture picker is open');
+      if (file) Object.defineProperty(input, 'files', { value: [file], configurable: true });
+      input.dispatchEvent(new Event(file ? 'change' : 'cancel'));
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    // No canvas here: a picture passes as it is, any other file cannot be read as one.
+    setImageCompressor((file) =>
+      file.type.startsWith('image/') ? Promise.resolve(file) : Promise.reject(new NotAnImageError()),
+    );
     double.opened = () => double.navigations.filter((n) => n.kind !== 'navigateBack').map((n) => n.path!);
   });
 
@@ -145,6 +159,8 @@ export function usePlatformDouble(): PlatformDouble {
     setUiDriver(null);
     setNavigationDriver(null);
     setPlatformOverride(null);
+    setImageCompressor(null);
+    document.body.querySelectorAll('input[type=file]').forEach((input) => input.remove());
   });
 
   return double;
