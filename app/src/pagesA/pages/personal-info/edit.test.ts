@@ -47,7 +47,7 @@ async function openEditor(
     refreshes: () => refreshes,
     row,
     input: (label: string) => row(label).find('input').element as HTMLInputElement,
-    highlighted: () => wrapper.findAll('.profile-edit__gender.is-active').map((b) => b.text()),
+    highlighted: () => wrapper.findAll('.gender-choice__button.is-active').map((b) => b.text()),
     bodies: () => server.sent(UPDATE).map((r) => r.body),
     cached: () => stored.get(STORAGE_KEYS.userInfo) as ProfileRecord,
   };
@@ -298,7 +298,7 @@ type Page = Awaited<ReturnType<typeof openEditor>>;
 
 async function tapGender(wrapper: VueWrapper, text: '男' | '女') {
   await wrapper
-    .findAll('.profile-edit__gender')
+    .findAll('.gender-choice__button')
     .find((b) => b.text() === text)!
     .trigger('click');
   await settle();
