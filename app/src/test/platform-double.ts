@@ -3,6 +3,7 @@ import { EventChannel, setNavigationDriver, parseUrl, type NavigationDriver } fr
 import { setUiDriver, type ModalOptions, type ModalResult, type ToastOptions } from '@/platform/ui';
 import { resetEvents } from '@/platform/events';
 import { setPlatformOverride, type Platform } from '@/platform/device';
+import { setChatShareDriver, type MiniProgramCard, type MomentsPage } from '@/platform/share';
 import { ROUTES } from '@/constants';
 
 /** One navigation a screen asked for. */
@@ -24,6 +25,9 @@ export interface ToastRecord {
   duration: number;
 }
 
+/** One share through the phone's chat app. */
+export type ShareRecord = { target: 'contact'; card: MiniProgramCard } | { target: 'moments'; page: MomentsPage };
+
 export interface ModalRecord extends ModalOptions {
   answered: boolean;
 }
@@ -34,6 +38,8 @@ export interface PlatformDouble {
   toastRecords: ToastRecord[];
   modals: ModalRecord[];
   navigations: NavigationRecord[];
+  /** Shares through the chat app, oldest first; each reports 'shared'. */
+  shares: ShareRecord[];
   /** Whether the loading indicator shows now, and every title it showed. */
   loading: { visible: boolean; titles: string[]; hides: number };
   /** The page `getCurrentPath` reports; navigations update it like the stack would. */
@@ -49,7 +55,7 @@ export interface PlatformDouble {
 }
 
 /**
- * Replaces the drawing and navigating parts of the platform with recorders, fresh before each test,
+ * Replaces the drawing, navigating and sharing parts of the platform with recorders, fresh before each test,
  * and empties storage and the event bus. Toasts resolve at once (their duration is recorded, not waited
  * for), so tests need no clock; prompts stay open until `answerModal`.
  */
@@ -70,6 +76,7 @@ export function usePlatformDouble(): PlatformDouble {
       toastRecords: [],
       modals: [],
       navigations: [],
+      shares: [],
       loading: { visible: false, titles: [], hides: 0 },
       currentPath: ROUTES.index,
       stack: [ROUTES.index],
@@ -130,6 +137,16 @@ export function usePlatformDouble(): PlatformDouble {
       getStackPaths: () => [...double.stack],
     };
     setNavigationDriver(driver);
+    setChatShareDriver({
+      toContact(card) {
+        double.shares.push({ target: 'contact', card });
+        return Promise.resolve('shared');
+      },
+      toMoments(page) {
+        double.shares.push({ target: 'moments', page });
+        return Promise.resolve('shared');
+      },
+    });
 
     double.answerModal = (confirm) => {
       const next = pendingModals.shift();
@@ -144,6 +161,7 @@ export function usePlatformDouble(): PlatformDouble {
   afterEach(() => {
     setUiDriver(null);
     setNavigationDriver(null);
+    setChatShareDriver(null);
     setPlatformOverride(null);
   });
 
