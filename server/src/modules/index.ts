@@ -6,6 +6,7 @@ import comments from './comments/index.js';
 import actions from './actions/index.js';
 import miles from './miles/index.js';
 import invite from './invite/index.js';
+import invitationLanding from './invite/landing.js';
 import wallet from './wallet/index.js';
 import appInfo from './app-info/index.js';
 import uploads from './uploads/index.js';
@@ -22,6 +23,7 @@ export async function registerModules(app: FastifyInstance): Promise<void> {
     actions,
     miles,
     invite,
+    invitationLanding,
     wallet,
     appInfo,
     uploads,
