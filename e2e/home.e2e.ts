@@ -75,7 +75,7 @@ test.describe('the discover feed', () => {
     await expect(topPage(page).locator('.details__title')).toHaveText('周末亲子自驾：城郊露营地推荐');
     await expect(topPage(page).locator('.details__body')).not.toBeEmpty();
     // the two spaces between the views and the time show as two on screen
-    expect(await renderedText(topPage(page).locator('.details__meta'))).toMatch(
+    expect(await renderedText(topPage(page).locator('.post-publisher__meta'))).toMatch(
       /^[\d.万亿]+浏览 {2}\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
     );
     expect(address(page)).toEqual({ path: DETAILS, query: '' });

@@ -30,7 +30,7 @@ export interface AppConfig {
     /** The mini-program card's page path; the code follows. */
     miniProgramPath: string;
   };
-  /** The video the video screen plays when a post has none of its own. */
+  /** The video the video post screen plays. */
   sampleVideoUrl: string;
 }
 

@@ -76,7 +76,8 @@ export interface CommentRecord {
   postId: number | string;
   parentId?: number | string | null;
   userId?: number | string;
-  userName?: string;
+  /** The author's nickname. */
+  username?: string;
   photoUrl?: string;
   commentObjId?: number | string;
   commentObjName?: string;

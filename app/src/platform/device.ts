@@ -1,4 +1,4 @@
-/** Device facts and services: platform, status bar, keyboard, image picking. */
+/** Device facts and services: platform, status bar, keyboard, measuring, image picking. */
 
 export type Platform = 'android' | 'ios' | 'other';
 
@@ -51,6 +51,15 @@ export function onKeyboardHeightChange(fn: (height: number) => void): () => void
   };
   viewport.addEventListener('resize', update);
   return () => viewport.removeEventListener('resize', update);
+}
+
+/** An element's box, its `top` counted from the top of the page it scrolls in (not the viewport). */
+export function measureInPage(el: Element): { top: number; height: number } {
+  const box = el.getBoundingClientRect();
+  let scroller = el.parentElement;
+  while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+  const offset = scroller ? scroller.getBoundingClientRect().top - scroller.scrollTop : 0;
+  return { top: box.top - offset, height: box.height };
 }
 
 export interface ChooseImageOptions {

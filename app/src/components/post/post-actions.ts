@@ -8,11 +8,14 @@ import {
 import { getCachedProfile, hasLogin } from '@/config/session';
 import type { PostRecord } from '@/config/types';
 
-/** Loads one post: with the viewer's flags for a member, without them for a visitor. */
-export function loadPost(id: string): Promise<PostRecord> {
+/**
+ * Loads one post: with the viewer's flags for a member, without them for a visitor. With `settle`, a
+ * refusal rejects (after the client's toast) instead of never settling, so a caller can end its spinner.
+ */
+export function loadPost(id: string, settle = false): Promise<PostRecord> {
   return hasLogin()
-    ? getContentDetail({ custom: { auth: true }, data: { id } })
-    : getContentDetailNoToken({ custom: { auth: false }, data: { id } });
+    ? getContentDetail({ custom: { auth: true, catch: settle }, data: { id } })
+    : getContentDetailNoToken({ custom: { auth: false, catch: settle }, data: { id } });
 }
 
 /** A viewer flag as shown: absent reads as false; a text or number flag counts by its value. */
