@@ -55,7 +55,6 @@ export function parseCardEntry(text: string | undefined): CardEntry | null {
 export function useBoundCards(onLoaded?: (cards: CardEntry[], before: CardEntry[]) => void) {
   const userId = getCachedProfile()?.userId;
   const cards = ref<CardEntry[]>([]);
-  const loaded = ref(false);
   // Only the newest load counts, so a slow earlier reply never replaces a fresher one.
   let generation = 0;
 
@@ -71,12 +70,11 @@ export function useBoundCards(onLoaded?: (cards: CardEntry[], before: CardEntry[
     if (mine !== generation) return;
     const before = cards.value;
     cards.value = Array.isArray(reply) ? reply.map(toCardEntry) : [];
-    loaded.value = true;
     onLoaded?.(cards.value, before);
   }
 
   useAppEvent(EVENTS.bankListRefresh, () => void load());
   void load();
 
-  return { cards, loaded, load };
+  return { cards, load };
 }
