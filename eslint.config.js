@@ -4,6 +4,18 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier';
 
+/** Files matching `files` may not import from the folders (or files) of `above`; their tests may. */
+function appLayer(files, above) {
+  const group = above.flatMap((name) => [name, `${name}/**`]);
+  return {
+    files,
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group, message: 'A layer imports only the ones below it.' }] }],
+    },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -32,6 +44,12 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  // The app's layers (app/src/*/README.md): a layer imports only the ones below it.
+  appLayer(['app/src/platform/**'], ['@/config', '@/utils', '@/components', '@/pages', '@/pagesA', '@/routes']),
+  appLayer(['app/src/constants.ts'], ['@/config', '@/platform', '@/utils', '@/components', '@/pages', '@/pagesA']),
+  appLayer(['app/src/config/**'], ['@/utils', '@/components', '@/pages', '@/pagesA', '@/routes']),
+  appLayer(['app/src/utils/**'], ['@/components', '@/pages', '@/pagesA', '@/routes']),
+  appLayer(['app/src/components/**'], ['@/pages', '@/pagesA', '@/routes']),
   // Formatting belongs to Prettier (checked by `npm run lint`); this turns off the rules that would fight it.
   prettier,
 );

@@ -22,6 +22,8 @@ export interface Session {
 interface Fixtures {
   /** The newest SMS code sent to `mobile`, read from the dev outbox. */
   smsCode: (mobile: string) => Promise<string>;
+  /** Logs `mobile` in by SMS code through the API (registering a new number), without the app. */
+  apiLoginByCode: (mobile: string) => Promise<{ token: string; expire: number }>;
   /** Logs `mobile` in by SMS code through the API and starts the app with that session. */
   loginByCode: (page: Page, mobile: string) => Promise<Session>;
   /**
@@ -159,16 +161,20 @@ export const test = base.extend<Fixtures, { server: RunningServer }>({
     });
   },
 
-  loginByCode: async ({ server, smsCode }, use) => {
-    await use(async (page, mobile) => {
+  apiLoginByCode: async ({ server, smsCode }, use) => {
+    await use(async (mobile) => {
       await call(server.origin, 'POST', '/renren-fast/android/sms/verificationcode', { telephone: mobile, type: '1' });
       const code = await smsCode(mobile);
-      const { token, expire } = await call<{ token: string; expire: number }>(
-        server.origin,
-        'POST',
-        '/renren-fast/app/login',
-        { mobile, verificationCode: code },
-      );
+      return call<{ token: string; expire: number }>(server.origin, 'POST', '/renren-fast/app/login', {
+        mobile,
+        verificationCode: code,
+      });
+    });
+  },
+
+  loginByCode: async ({ server, apiLoginByCode }, use) => {
+    await use(async (page, mobile) => {
+      const { token, expire } = await apiLoginByCode(mobile);
       return startWithSession(server.origin, page, token, expire);
     });
   },

@@ -30,7 +30,7 @@ test.describe('the app shell', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('codeT'))).toBe('"INV123"');
   });
 
-  test('opens a deep link over the entry page without its query, and the browser back returns to the entry page', async ({
+  test('opens a deep link over the entry page without what is not public, and the browser back returns to the entry page', async ({
     page,
   }) => {
     await page.goto(`${LEVEL}?phone=13800138000`);
@@ -42,13 +42,15 @@ test.describe('the app shell', () => {
     expect(address(page).path).toBe(INDEX);
   });
 
-  test('goes back one page with the browser back and with the back arrow, never showing a query', async ({ page }) => {
+  test('goes back one page with the browser back and with the back arrow, showing only public parameters', async ({
+    page,
+  }) => {
     await page.goto(LOGIN);
     await expect(topPage(page)).toHaveAttribute('data-page', LOGIN);
     await topPage(page).getByText('《用户服务协议》').click();
     await expect(topPage(page)).toHaveAttribute('data-page', WEBVIEW);
-    // The web page screen was opened with ?title=用户服务协议: the address shows the path only.
-    expect(address(page)).toEqual({ path: WEBVIEW, query: '' });
+    // The title is public; the page's address travels in storage, never in the address bar.
+    expect(address(page)).toEqual({ path: WEBVIEW, query: `?title=${encodeURIComponent('用户服务协议')}` });
 
     await page.goBack();
     await expect(topPage(page)).toHaveAttribute('data-page', LOGIN);

@@ -51,3 +51,8 @@ export const config: AppConfig = {
   },
   sampleVideoUrl: setting(env.VITE_SAMPLE_VIDEO_URL, staticUrl + '/video/sample.mp4'),
 };
+
+/** The address of a picture or page served under `staticUrl` (the paths are `STATIC` in `@/constants`). */
+export function staticPic(path: string): string {
+  return config.staticUrl + path;
+}

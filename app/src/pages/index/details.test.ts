@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { EVENTS, ROUTES, STATIC, staticPic } from '@/constants';
+import { EVENTS, ROUTES, STATIC } from '@/constants';
+import { staticPic } from '@/config';
 import { emit } from '@/platform/events';
 import { loginAs, mountPage, reply, TEST_TOKEN, usePlatformDouble, useServerStub } from '@/test';
 import { deferred, post } from '@/components/post/post-fixtures';

@@ -74,10 +74,14 @@ describe('the withdrawal records', () => {
     expect(screen.amounts()).toEqual(['-60.0']);
   });
 
-  it('offers to try again without a connection, keeping the rows shown', async () => {
+  it.each([
+    ['without a connection', networkError(), []],
+    ['when the server refuses', reply.fail('系统繁忙，请稍后再试'), ['系统繁忙，请稍后再试']],
+  ])('offers to try again %s, keeping the rows shown', async (_case, answer, toasts) => {
     const screen = await openRecords([record(100)]);
-    server.on(RECORDS, networkError());
+    server.on(RECORDS, answer);
     await screen.pull();
+    expect(platform.toasts).toEqual(toasts);
     expect(screen.wrapper.text()).toContain('加载失败，点击重试');
     expect(screen.amounts()).toEqual(['-100.0']);
   });

@@ -3,9 +3,9 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { List, PullRefresh } from 'vant';
 import { ROUTES, SURVEY_COVER } from '@/constants';
 import { loginAs, mountPage, reply, stored, TEST_TOKEN, usePlatformDouble, useServerStub } from '@/test';
-import { deferred, page, post, posts } from '@/components/post/post-fixtures';
-import FocusFeed from './FocusFeed.vue';
-import FoundFeed from './FoundFeed.vue';
+import { deferred, page, post, posts } from './post-fixtures';
+import PostList from './PostList.vue';
+import { collectList, focusFeed, foundFeed, loveList, publishList, type PostSource } from './post-sources';
 
 const platform = usePlatformDouble();
 const server = useServerStub();
@@ -16,6 +16,8 @@ const DETAIL = 'GET /renren-fast/content/post/getDetails';
 const MEMBER_DETAIL = 'GET /renren-fast/content/post/getTzInfo';
 
 afterEach(() => vi.useRealTimers());
+
+const showList = (source: PostSource) => mountPage(PostList, { props: { source } });
 
 function titles(wrapper: VueWrapper): string[] {
   return wrapper.findAll('.post-card__title').map((t) => t.text());
@@ -48,7 +50,7 @@ describe('the discover feed', () => {
       if (round === 2) return reply.ok(page(posts(21, 5), 1));
       return reply.ok(page(num === 1 ? posts(1, 10) : posts(11, 3), 2, num));
     });
-    const { wrapper } = await mountPage(FoundFeed);
+    const { wrapper } = await showList(foundFeed);
 
     // the end of a short list is in sight, so page 2 follows at once; page 2 of 2 is the last
     expect(server.sent(PAGE).map((r) => r.query)).toEqual([
@@ -74,7 +76,7 @@ describe('the discover feed', () => {
       round += 1;
       return reply.ok(page(posts(1, 10), round === 1 ? 3 : 1));
     });
-    const { wrapper } = await mountPage(FoundFeed);
+    const { wrapper } = await showList(foundFeed);
     expect(server.sent(PAGE)).toHaveLength(2); // page 2 is on its way…
 
     await pullDown(wrapper); // …when the user pulls down
@@ -96,7 +98,7 @@ describe('the discover feed', () => {
         ]),
       ),
     );
-    const { wrapper } = await mountPage(FoundFeed);
+    const { wrapper } = await showList(foundFeed);
     const card = (id: number) => wrapper.findAll('.post-card').find((c) => c.text().includes(`帖子${id}`))!;
 
     expect(card(1).find('.post-card__picture img').attributes()).toMatchObject({
@@ -116,7 +118,7 @@ describe('the discover feed', () => {
   it('opens an article or a video by its type and ignores any tap on a card within 3000 ms', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     server.on(PAGE, reply.ok(page([post(1), post(2, { postType: '1' }), post(3, { postType: '7' })])));
-    const { wrapper } = await mountPage(FoundFeed);
+    const { wrapper } = await showList(foundFeed);
     const tap = async (id: number, part = '.post-card__title') => {
       await wrapper
         .findAll('.post-card')
@@ -163,7 +165,7 @@ describe('the discover feed', () => {
       if (nickname !== null) loginAs({ username: nickname });
       server.on(PAGE, reply.ok(page([post(5, { postType: '2' })])));
       server.on(route, reply.ok({ ...post(5, { postType: '2', title: '车主满意度调查' }), link }));
-      const { wrapper } = await mountPage(FoundFeed);
+      const { wrapper } = await showList(foundFeed);
 
       await wrapper.find('.post-card').trigger('click');
       await flushPromises();
@@ -192,7 +194,7 @@ describe('the discover feed', () => {
           : reply.ok({ ...post(Number(query.id), { postType: '2' }), link: links[query.id] }),
       );
       vi.useFakeTimers({ toFake: ['Date'] });
-      const { wrapper } = await mountPage(FoundFeed);
+      const { wrapper } = await showList(foundFeed);
 
       for (const id of [5, 6, 7]) {
         await wrapper
@@ -209,14 +211,15 @@ describe('the discover feed', () => {
     });
   });
 
-  it('offers "去看看" under an empty first page, which does nothing here', async () => {
+  it('offers "去看看" under an empty first page and leaves its action to the host', async () => {
     server.on(PAGE, reply.ok(page([], 0)));
-    const { wrapper } = await mountPage(FoundFeed);
+    const { wrapper } = await showList(foundFeed);
 
     expect(wrapper.text()).toContain('~ 空空如也 ~');
+    expect(wrapper.find('.van-list__finished-text').exists()).toBe(false);
     await wrapper.find('.paged-list__empty-btn').trigger('click');
     expect(platform.navigations).toEqual([]);
-    expect(wrapper.findComponent(FoundFeed).emitted()).not.toHaveProperty('discover');
+    expect(wrapper.findComponent(PostList).emitted('empty-action')).toHaveLength(1);
   });
 });
 
@@ -224,7 +227,7 @@ describe('the following feed', () => {
   it("loads the followed publishers' posts with the member's token", async () => {
     loginAs();
     server.on(FOCUS_PAGE, reply.ok(page(posts(1, 4))));
-    const { wrapper } = await mountPage(FocusFeed);
+    const { wrapper } = await showList(focusFeed);
 
     expect(server.sent(FOCUS_PAGE)[0]).toMatchObject({
       query: { pageNum: '1', pageSize: '10' },
@@ -233,21 +236,48 @@ describe('the following feed', () => {
     expect(titles(wrapper)).toHaveLength(4);
   });
 
-  it('asks for the discover feed from "去看看" when the user follows nobody', async () => {
-    loginAs();
-    server.on(FOCUS_PAGE, reply.ok(page([], 0)));
-    const { wrapper } = await mountPage(FocusFeed);
-
-    expect(wrapper.text()).toContain('~ 空空如也 ~');
-    await wrapper.find('.paged-list__empty-btn').trigger('click');
-    expect(wrapper.findComponent(FocusFeed).emitted('discover')).toHaveLength(1);
-  });
-
   it('sends a visitor to the login and leaves the list ready to retry', async () => {
-    const { wrapper } = await mountPage(FocusFeed);
+    const { wrapper } = await showList(focusFeed);
 
     expect(server.sent(FOCUS_PAGE)).toEqual([]);
     expect(platform.opened()).toEqual([ROUTES.loginCode]);
     expect(wrapper.text()).toContain('加载失败，点击重试');
+  });
+});
+
+describe.each([
+  { name: 'collected', source: collectList, route: 'GET /renren-fast/user/action/collect' },
+  { name: 'liked', source: loveList, route: 'GET /renren-fast/user/action/love' },
+  { name: 'published', source: publishList, route: 'GET /renren-fast/user/action/publish' },
+])('the list of $name posts', ({ source, route }) => {
+  it("shows the member's posts as cards and opens one", async () => {
+    loginAs();
+    server.on(route, reply.ok(page([post(1, { title: '我的帖子', lookCount: 12345 }), ...posts(2, 2)])));
+    const { wrapper } = await showList(source);
+
+    expect(server.sent(route)[0]).toMatchObject({
+      query: { pageNum: '1', pageSize: '10' },
+      headers: { token: TEST_TOKEN },
+    });
+    expect(wrapper.findAll('.post-card')).toHaveLength(3);
+    expect(wrapper.text()).toContain('1.2万浏览');
+    // fewer than 5 cards in all: no line saying there are no more
+    expect(wrapper.text()).not.toContain('没有更多了');
+
+    await wrapper
+      .findAll('.post-card')
+      .find((c) => c.text().includes('我的帖子'))!
+      .trigger('click');
+    expect(platform.navigations.map((n) => n.url)).toEqual([`${ROUTES.details}?id=1`]);
+  });
+
+  it('shows "~ 空空如也 ~" and "去看看" under an empty list', async () => {
+    loginAs();
+    server.on(route, reply.ok(page([], 0)));
+    const { wrapper } = await showList(source);
+
+    expect(wrapper.text()).toContain('~ 空空如也 ~');
+    await wrapper.find('.paged-list__empty-btn').trigger('click');
+    expect(wrapper.findComponent(PostList).emitted('empty-action')).toHaveLength(1);
   });
 });

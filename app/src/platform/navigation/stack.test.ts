@@ -1,7 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { RouteRecord } from '@/routes';
+import PageStack from './PageStack.vue';
+import {
+  getCurrentPath,
+  getOpenerEventChannel,
+  getStackPaths,
+  launch,
+  navigateBack,
+  navigateTo,
+  onBackPress,
+  onHide,
+  onLoad,
+  onReady,
+  onShow,
+  onUnload,
+  pressBack,
+  reLaunch,
+  redirectTo,
+  registerPages,
+  resetStack,
+  type PageRoute,
+} from '.';
 
 // A small route table of recording pages, so the stack is tested apart from the real screens.
 const log: string[] = [];
@@ -27,52 +47,34 @@ function recordingPage(name: string): Component {
   });
 }
 
-vi.mock('@/routes', () => {
-  const paths: Record<string, string> = {
-    '/pages/index/index': 'home',
-    '/pages/index/details': 'details',
-    '/pagesA/pages/video/index': 'video',
-    '/pages/login/index-code': 'login',
-    '/pagesA/pages/setting/index': 'setting',
-  };
-  const table = new Map<string, RouteRecord>(
-    Object.entries(paths).map(([path, name]) => [
-      path,
-      {
-        path,
-        kind: path === '/pages/index/index' ? 'entry' : 'own',
-        isQuit: path === '/pages/index/index',
-        built: true,
-        load: async () => recordingPage(name),
-      },
-    ]),
-  );
-  return { routeTable: table, findRoute: (p: string) => table.get(p), isRoutePath: (p: string) => table.has(p) };
-});
+const PAGES: Record<string, string> = {
+  '/pages/index/index': 'home',
+  '/pages/index/details': 'details',
+  '/pagesA/pages/video/index': 'video',
+  '/pages/login/index-code': 'login',
+  '/pagesA/pages/setting/index': 'setting',
+  '/pagesA/pages/reset/step1': 'ask',
+  '/pagesA/pages/reset/step2': 'asked',
+};
 
-const {
-  getCurrentPath,
-  getStackPaths,
-  launch,
-  navigateBack,
-  navigateTo,
-  onBackPress,
-  onHide,
-  onLoad,
-  onReady,
-  onShow,
-  onUnload,
-  pressBack,
-  reLaunch,
-  redirectTo,
-  resetStack,
-  getOpenerEventChannel,
-} = await import('./navigation');
-const { default: PageStack } = await import('./PageStack.vue');
+/** A page of the small table: public `id`, launch `codeT` on the entry page, a private `phone` on step 2. */
+function route(path: string): PageRoute {
+  return {
+    path,
+    kind: path === '/pages/index/index' ? 'entry' : 'own',
+    isQuit: path === '/pages/index/index',
+    publicQuery: path === '/pages/index/details' ? ['id'] : [],
+    launchQuery: path === '/pages/index/index' ? ['codeT'] : [],
+    privateQuery: path === '/pagesA/pages/reset/step2' ? ['phone'] : [],
+    whenLost: path === '/pagesA/pages/reset/step2' ? '/pagesA/pages/reset/step1' : undefined,
+    load: async () => recordingPage(PAGES[path]),
+  };
+}
 
 let shell: VueWrapper;
 
 beforeEach(async () => {
+  registerPages(Object.keys(PAGES).map(route));
   log.length = 0;
   cancelBack.value = false;
   for (const key of Object.keys(queries)) delete queries[key];
@@ -159,6 +161,14 @@ describe('the page stack', () => {
     expect(getStackPaths()).toEqual(['/pages/index/index']);
   });
 
+  it('opens a page that needs a private parameter only with it, and the page that asks for it without', async () => {
+    await navigateTo('/pagesA/pages/reset/step2?phone=13800138000');
+    expect(getCurrentPath()).toBe('/pagesA/pages/reset/step2');
+    expect(queries.asked).toEqual({ phone: '13800138000' });
+    await navigateTo('/pagesA/pages/reset/step2');
+    expect(getCurrentPath()).toBe('/pagesA/pages/reset/step1');
+  });
+
   it('hands a page opened with a record that record as "objParams" over its opener channel', async () => {
     const { CommonUtil } = await import('@/utils/common.util');
     await CommonUtil.navigateTo('/pages/index/details', { id: 9 }, { from: 'feed' });
@@ -176,10 +186,17 @@ describe('the launch', () => {
     expect(queries.home).toEqual({ codeT: 'ABC123' });
   });
 
-  it('opens a deep link over the entry page, without its query', async () => {
-    await launch({ pathname: '/pages/index/details', search: '?id=5' });
+  it('opens a deep link over the entry page with its public parameters only', async () => {
+    await launch({ pathname: '/pages/index/details', search: '?id=5&phone=13800138000' });
     expect(getStackPaths()).toEqual(['/pages/index/index', '/pages/index/details']);
-    expect(queries.details).toEqual({});
+    expect(queries.home).toEqual({});
+    expect(queries.details).toEqual({ id: '5' });
+  });
+
+  it('opens the page that asks again for what a reloaded page kept only in memory', async () => {
+    await launch({ pathname: '/pagesA/pages/reset/step2', search: '?phone=13800138000' });
+    expect(getStackPaths()).toEqual(['/pages/index/index', '/pagesA/pages/reset/step1']);
+    expect(queries.ask).toEqual({});
   });
 
   it('opens only the entry page for an unknown address', async () => {

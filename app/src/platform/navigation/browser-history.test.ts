@@ -1,32 +1,39 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import type { RouteRecord } from '@/routes';
+import PageStack from './PageStack.vue';
+import {
+  getStackPaths,
+  installBrowserHistory,
+  launch,
+  navigateBack,
+  navigateTo,
+  onBackPress,
+  reLaunch,
+  registerPages,
+  resetStack,
+} from '.';
 
-// Pages whose back-press hook the test controls.
+// Pages whose back-press hook the test controls; the post and the video name their `id` in the address.
 const cancelBack = { value: false };
-vi.mock('@/routes', async () => {
-  // Registered through the page context directly: the navigation module imports this mock.
-  const { usePageContext } = await import('./page-context');
-  const page = defineComponent({
-    setup() {
-      usePageContext()?.hooks.backPress.push(() => cancelBack.value);
-      return () => h('div');
-    },
-  });
-  const paths = ['/pages/index/index', '/pages/index/details', '/pagesA/pages/video/index', '/pages/login/index-code'];
-  const table = new Map<string, RouteRecord>(
-    paths.map((path) => [
-      path,
-      { path, kind: 'own', isQuit: path === '/pages/index/index', built: true, load: async () => page },
-    ]),
-  );
-  return { routeTable: table, findRoute: (p: string) => table.get(p), isRoutePath: (p: string) => table.has(p) };
+const page = defineComponent({
+  setup() {
+    onBackPress(() => cancelBack.value);
+    return () => h('div');
+  },
 });
-
-const { getStackPaths, installBrowserHistory, launch, navigateBack, navigateTo, reLaunch, resetStack } =
-  await import('./navigation');
-const { default: PageStack } = await import('./PageStack.vue');
+const paths = ['/pages/index/index', '/pages/index/details', '/pagesA/pages/video/index', '/pages/login/index-code'];
+registerPages(
+  paths.map((path) => ({
+    path,
+    kind: 'own' as const,
+    isQuit: path === '/pages/index/index',
+    publicQuery: path.endsWith('/details') || path.startsWith('/pagesA/pages/video') ? ['id'] : [],
+    launchQuery: [],
+    privateQuery: [],
+    load: async () => page,
+  })),
+);
 
 /** A browser's session history: entries, a position, and popstate after each traversal. */
 function fakeWindow() {
@@ -79,15 +86,22 @@ afterEach(() => {
 });
 
 describe('the browser history', () => {
-  it('holds one entry per page with the path alone, and the browser back closes one page', async () => {
+  it('holds one entry per page with its public parameters alone, and the browser back closes one page', async () => {
     await launch({ pathname: '/pagesA/pages/video/index', search: '?id=3' });
     await navigateTo('/pages/login/index-code?mobile=13800138000');
+    await navigateTo('/pages/index/details?id=7&from=13800138000');
     await settle();
-    expect(browser.urls()).toEqual(['/pages/index/index', '/pagesA/pages/video/index', '/pages/login/index-code']);
+    expect(browser.urls()).toEqual([
+      '/pages/index/index',
+      '/pagesA/pages/video/index?id=3',
+      '/pages/login/index-code',
+      '/pages/index/details?id=7',
+    ]);
+    browser.history.back();
     browser.history.back();
     await settle();
     expect(getStackPaths()).toEqual(['/pages/index/index', '/pagesA/pages/video/index']);
-    expect(browser.current()).toBe('/pagesA/pages/video/index');
+    expect(browser.current()).toBe('/pagesA/pages/video/index?id=3');
   });
 
   it('closes two pages for two quick presses of the browser back', async () => {

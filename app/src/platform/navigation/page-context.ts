@@ -1,4 +1,4 @@
-import { inject, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
+import { getCurrentInstance, inject, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
 import { EventChannel } from './event-channel';
 
 /** What one open page knows about itself: its hooks, its scroller, its title and its channel to the opener. */
@@ -19,6 +19,7 @@ export interface PageHooks {
 export interface PageContext {
   id: number;
   path: string;
+  /** Every parameter the page was opened with, as texts; only the route's public ones reach the address bar. */
   query: PageQuery;
   hooks: PageHooks;
   eventChannel: EventChannel;
@@ -52,57 +53,89 @@ export function usePageContext(): PageContext | null {
   return inject(PAGE_CONTEXT, null);
 }
 
-function call<A extends unknown[]>(label: string, fns: Array<(...args: A) => unknown>, ...args: A): void {
-  for (const fn of [...fns]) {
-    try {
-      fn(...args);
-    } catch (error) {
-      console.error(`[page] ${label} hook failed`, error);
-    }
+// The page whose hooks are running: a hook may ask for its own page outside any component's setup
+// (its opener channel in onLoad, say).
+let hookPage: PageContext | null = null;
+
+/** The calling component's page, or the page whose hook is running. */
+export function currentPageContext(): PageContext | null {
+  if (getCurrentInstance()) {
+    const injected = usePageContext();
+    if (injected) return injected;
   }
+  return hookPage;
+}
+
+function asPage<T>(page: PageContext, fn: () => T): T {
+  const previous = hookPage;
+  hookPage = page;
+  try {
+    return fn();
+  } finally {
+    hookPage = previous;
+  }
+}
+
+function call<A extends unknown[]>(
+  page: PageContext,
+  label: string,
+  hooks: Array<(...args: A) => unknown>,
+  ...args: A
+): void {
+  asPage(page, () => {
+    for (const hook of [...hooks]) {
+      try {
+        hook(...args);
+      } catch (error) {
+        console.error(`[page] ${label} hook failed`, error);
+      }
+    }
+  });
 }
 
 export function runLoad(page: PageContext): void {
   if (page.loaded) return;
   page.loaded = true;
-  call('load', page.hooks.load, { ...page.query });
+  call(page, 'load', page.hooks.load, { ...page.query });
 }
 
 export function runShow(page: PageContext): void {
-  call('show', page.hooks.show);
+  call(page, 'show', page.hooks.show);
 }
 
 export function runHide(page: PageContext): void {
-  call('hide', page.hooks.hide);
+  call(page, 'hide', page.hooks.hide);
 }
 
 export function runReady(page: PageContext): void {
   if (page.ready) return;
   page.ready = true;
-  call('ready', page.hooks.ready);
+  call(page, 'ready', page.hooks.ready);
 }
 
 export function runUnload(page: PageContext): void {
-  call('unload', page.hooks.unload);
+  call(page, 'unload', page.hooks.unload);
 }
 
 export function runPageScroll(page: PageContext, scrollTop: number): void {
-  call('page scroll', page.hooks.pageScroll, { scrollTop });
+  call(page, 'page scroll', page.hooks.pageScroll, { scrollTop });
 }
 
 export function runReachBottom(page: PageContext): void {
-  call('reach bottom', page.hooks.reachBottom);
+  call(page, 'reach bottom', page.hooks.reachBottom);
 }
 
 /** True when a back-press hook cancels the back. */
 export function runBackPress(page: PageContext): boolean {
-  let cancelled = false;
-  for (const fn of [...page.hooks.backPress]) {
-    try {
-      if (fn() === true) cancelled = true;
-    } catch (error) {
-      console.error('[page] back press hook failed', error);
+  return asPage(page, () => {
+    let cancelled = false;
+    for (const hook of [...page.hooks.backPress]) {
+      try {
+        if (hook() === true) cancelled = true;
+      } catch (error) {
+        console.error('[page] back press hook failed', error);
+      }
     }
-  }
-  return cancelled;
+    return cancelled;
+  });
 }
