@@ -1,3 +1,4 @@
+import type { InviteSummary } from '@motavo/wire';
 import type { Db } from '../../db/index.js';
 import { MILEAGE_TYPE, addMileage } from '../miles/repository.js';
 
@@ -14,10 +15,13 @@ export async function recordInvitation(db: Db, inviterId: number, inviteeId: num
   await addMileage(db, inviterId, MILEAGE_TYPE.share, INVITE_REWARD, now);
 }
 
-export async function invitationSummary(
-  db: Db,
-  inviterId: number,
-): Promise<{ inviteCount: number; invitePoint: number }> {
+/** The user's own invitation code, or null when there is no such user. */
+export async function inviteCodeOf(db: Db, userId: number): Promise<string | null> {
+  const row = await db.selectFrom('users').select('invite_code').where('id', '=', userId).executeTakeFirst();
+  return row?.invite_code ?? null;
+}
+
+export async function invitationSummary(db: Db, inviterId: number): Promise<InviteSummary> {
   const row = await db
     .selectFrom('invitations')
     .select((eb) => [
