@@ -12,6 +12,14 @@ export interface CardEntry {
   bankNum: string;
 }
 
+/**
+ * The member's own id, which every wallet call carries; without a cached profile none is sent and the
+ * server refuses the call.
+ */
+export function walletUserId(): number {
+  return getCachedProfile()?.userId as number;
+}
+
 /** Every card the provider binds is a debit card. */
 export const BANK_TYPE = '储蓄卡';
 
@@ -53,7 +61,7 @@ export function parseCardEntry(text: string | undefined): CardEntry | null {
  * `onLoaded` runs after each reply, with the cards that were shown before it.
  */
 export function useBoundCards(onLoaded?: (cards: CardEntry[], before: CardEntry[]) => void) {
-  const userId = getCachedProfile()?.userId;
+  const userId = walletUserId();
   const cards = ref<CardEntry[]>([]);
   // Only the newest load counts, so a slow earlier reply never replaces a fresher one.
   let generation = 0;

@@ -1,13 +1,13 @@
 import { ref } from 'vue';
 import type { FieldRule } from 'vant';
 import { applyBindBankCard, bindBankCard } from '@/config/api';
-import { getCachedProfile } from '@/config/session';
 import { ROUTES } from '@/constants';
 import { redirectTo } from '@/platform/navigation';
 import { MOBILE_PATTERN, smsCodeRules } from '@/pages/login/form-rules';
 import { useFormCheck } from '@/pages/login/use-form-check';
 import { useSmsCode } from '@/pages/login/use-sms-code';
 import { holdUntilSettled } from '@/utils/throttle';
+import { walletUserId } from './bank-cards';
 
 /** "1": the first card, bound during onboarding; "2": a further card, added from the card list. */
 export type BindSuccessType = '1' | '2';
@@ -32,7 +32,7 @@ export const bindCardRules = {
  */
 export function useBindCard(successType: BindSuccessType) {
   const { passes } = useFormCheck();
-  const userId = getCachedProfile()?.userId;
+  const userId = walletUserId();
   const name = ref('');
   const bankcard = ref('');
   const mobile = ref('');

@@ -1,13 +1,12 @@
 import { computed, ref } from 'vue';
 import type { FieldRule } from 'vant';
 import { getCanReceiveMoney, userWithdraw } from '@/config/api';
-import { getCachedProfile } from '@/config/session';
 import { ROUTES } from '@/constants';
 import { navigateTo } from '@/platform/navigation';
 import { showLoading, showToast } from '@/platform/ui';
 import { money as oneDecimal } from '@/utils/format';
 import { holdUntilSettled } from '@/utils/throttle';
-import { cardTail, useBoundCards, type CardEntry } from './bank-cards';
+import { cardTail, useBoundCards, walletUserId, type CardEntry } from './bank-cards';
 import { useFormCheck } from '@/pages/login/use-form-check';
 
 /** The smallest withdrawal, in 元 (inclusive). */
@@ -51,7 +50,7 @@ export function cardLabel(card: CardEntry): string {
  */
 export function useWithdrawal() {
   const { passes } = useFormCheck();
-  const userId = getCachedProfile()?.userId;
+  const userId = walletUserId();
 
   const amount = ref('0');
   const money = ref('');

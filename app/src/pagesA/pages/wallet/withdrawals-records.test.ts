@@ -10,7 +10,7 @@ const server = useServerStub();
 
 const RECORDS = 'GET /renren-fast/alli/getAccountList';
 
-const record = (money: WithdrawalRecord['money'], time = '2026-12-20 10:30:00'): WithdrawalRecord => ({ money, time });
+const record = (money: string, time = '2026-12-20 10:30:00'): WithdrawalRecord => ({ money, time });
 
 async function openRecords(records: WithdrawalRecord[]) {
   server.on(RECORDS, reply.ok(records));
@@ -36,7 +36,7 @@ async function openRecords(records: WithdrawalRecord[]) {
 
 describe('the withdrawal records', () => {
   it('asks for the whole history at once and shows each amount with one decimal', async () => {
-    const screen = await openRecords([record(100), record(50.25, '2026-12-01 09:00:00'), record('1200.00')]);
+    const screen = await openRecords([record('100'), record('50.25', '2026-12-01 09:00:00'), record('1200.00')]);
     expect(screen.wrapper.text()).toContain('提现记录');
     expect(server.sent(RECORDS).map((r) => r.query)).toEqual([{ userId: '42', type: '1' }]);
     expect(screen.amounts()).toEqual(['-100.0', '-50.3', '-1200.0']);
@@ -50,7 +50,7 @@ describe('the withdrawal records', () => {
     [3, false],
     [4, true],
   ])('with %i records shows the no-more line: %s', async (count, footer) => {
-    const screen = await openRecords(Array.from({ length: count }, (_, i) => record(60 + i)));
+    const screen = await openRecords(Array.from({ length: count }, (_, i) => record(String(60 + i))));
     expect(screen.amounts()).toHaveLength(count);
     expect(screen.noMore()).toBe(footer);
   });
@@ -64,11 +64,11 @@ describe('the withdrawal records', () => {
   });
 
   it('replaces the rows on a pull, and never asks again at the bottom', async () => {
-    const screen = await openRecords([record(100), record(200), record(300), record(400)]);
+    const screen = await openRecords([record('100'), record('200'), record('300'), record('400')]);
     await screen.reachEnd();
     expect(server.sent(RECORDS)).toHaveLength(1);
 
-    server.on(RECORDS, reply.ok([record(60)]));
+    server.on(RECORDS, reply.ok([record('60')]));
     await screen.pull();
     expect(server.sent(RECORDS)).toHaveLength(2);
     expect(screen.amounts()).toEqual(['-60.0']);
@@ -78,7 +78,7 @@ describe('the withdrawal records', () => {
     ['without a connection', networkError(), []],
     ['when the server refuses', reply.fail('系统繁忙，请稍后再试'), ['系统繁忙，请稍后再试']],
   ])('offers to try again %s, keeping the rows shown', async (_case, answer, toasts) => {
-    const screen = await openRecords([record(100)]);
+    const screen = await openRecords([record('100')]);
     server.on(RECORDS, answer);
     await screen.pull();
     expect(platform.toasts).toEqual(toasts);
