@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { EVENTS, ROUTES } from '@/constants';
 import { emit, on } from '@/platform/events';
-import { loginAs, mountPage, reply, usePlatformDouble, useServerStub, type StubRequest } from '@/test';
-import type { ResponseEnvelope } from '@/config/types';
+import { loginAs, mountPage, reply, usePlatformDouble, useServerStub, heldReply } from '@/test';
 import { tap } from '@/pages/login/form-kit';
 import BankCardList from './bank-card-list.vue';
 import BankCardDetails from './bank-card-details.vue';
@@ -17,12 +16,6 @@ const UNBIND = 'POST /renren-fast/alli/unBindBankCard';
 // Nineteen digits each.
 const ICBC = { bankName: '中国工商银行', bankcard: '6222020200112233445' };
 const CCB = { bankName: '中国建设银行', bankcard: '4367420011223344556' };
-
-function held(answer: ResponseEnvelope) {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { handler: async (_r: StubRequest) => (await gate, answer), release };
-}
 
 async function openList() {
   loginAs({ userId: 42 });
@@ -46,7 +39,7 @@ async function openDetails(
 
 describe('the bank card list', () => {
   it('shows 2 before the reply, then the true count and each card by its last four digits', async () => {
-    const cards = held(reply.ok([ICBC, CCB]));
+    const cards = heldReply(reply.ok([ICBC, CCB]));
     server.on(CARDS, cards.handler);
     const list = await openList();
     expect(list.wrapper.text()).toContain('我的银行卡');

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ROUTES, EVENTS } from '@/constants';
 import { on } from '@/platform/events';
-import { loginAs, mountPage, reply, usePlatformDouble, useServerStub, type StubRequest } from '@/test';
-import type { ResponseEnvelope } from '@/config/types';
+import { loginAs, mountPage, reply, usePlatformDouble, useServerStub, heldReply } from '@/test';
 import { fieldErrors, fill, tap } from '@/pages/login/form-kit';
 import BindBankCard from './bindBankCard.vue';
 import ReBindBankCard from './reBindBankCard.vue';
@@ -37,13 +36,6 @@ async function openScreen(screen = screens[0]) {
       if (fields.code !== undefined) await fill(wrapper, '填写验证码', fields.code);
     },
   };
-}
-
-/** A reply held back until the test lets it go. */
-function held(answer: ResponseEnvelope) {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { handler: async (_r: StubRequest) => (await gate, answer), release };
 }
 
 afterEach(() => {
@@ -121,7 +113,7 @@ describe('binding a bank card', () => {
   });
 
   it.each(screens)('binds $name once however often it is tapped, then shows the success screen', async (screen) => {
-    const bind = held(reply.ok(true));
+    const bind = heldReply(reply.ok(true));
     server.on(BIND, bind.handler);
     const { wrapper, type } = await openScreen(screen);
     await type({ name: HOLDER, card: CARD, phone: PHONE, code: '123456' });

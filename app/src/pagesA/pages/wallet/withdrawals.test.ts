@@ -3,8 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { config } from '@/config';
 import { EVENTS, ROUTES } from '@/constants';
 import { emit } from '@/platform/events';
-import { loginAs, mountPage, reply, usePlatformDouble, useServerStub, type StubRequest } from '@/test';
-import type { ResponseEnvelope } from '@/config/types';
+import { loginAs, mountPage, reply, usePlatformDouble, useServerStub, heldReply } from '@/test';
 import { fieldErrors, fill, tap } from '@/pages/login/form-kit';
 import Withdrawals from './withdrawals.vue';
 import OrderConfirm from './order-confirm.vue';
@@ -21,12 +20,6 @@ const CONFIRM = 'POST /renren-fast/alli/orderConfirm';
 const ICBC = { bankName: '中国工商银行', bankcard: '6222020200112233445' };
 const CCB = { bankName: '中国建设银行', bankcard: '4367420011223344556' };
 const PLACEHOLDER = '请输入提现金额，最小金额50';
-
-function held(answer: ResponseEnvelope) {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { handler: async (_r: StubRequest) => (await gate, answer), release };
-}
 
 /** The withdrawal screen over a wallet with these cards and this much to withdraw. */
 async function openScreen({ cards = [ICBC, CCB], money = '2568.00' } = {}) {
@@ -89,7 +82,7 @@ describe('the withdrawal screen', () => {
     });
 
     it('fails every amount before the withdrawable amount has arrived', async () => {
-      server.on(CARDS, reply.ok([ICBC])).on(MONEY, held(reply.ok({ money: '500.00' })).handler);
+      server.on(CARDS, reply.ok([ICBC])).on(MONEY, heldReply(reply.ok({ money: '500.00' })).handler);
       loginAs({ userId: 42 });
       const { wrapper } = await mountPage(Withdrawals, { path: ROUTES.walletWithdrawals });
       expect(wrapper.get('[data-test=available]').text()).toBe('可提现金额：0元');
@@ -202,7 +195,7 @@ describe('the withdrawal screen', () => {
   });
 
   it('sends one withdrawal however often "提现" is tapped before the reply', async () => {
-    const answer = held(reply.ok('OK'));
+    const answer = heldReply(reply.ok('OK'));
     server.on(WITHDRAW, answer.handler);
     const screen = await openScreen();
     await screen.enter('60');
@@ -274,7 +267,7 @@ describe('confirming a withdrawal', () => {
   });
 
   it('sends the code once and replaces itself with the success screen', async () => {
-    const answer = held(reply.ok(true));
+    const answer = heldReply(reply.ok(true));
     server.on(CONFIRM, answer.handler);
     const { wrapper, enter } = await openConfirm();
     await enter('246810');
