@@ -1,25 +1,19 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { PAGES } from '@motavo/wire/pages';
-import type { Db } from '../../db/index.js';
-import { escapeHtml, sendPage } from '../../provider/html.js';
+import { escapeHtml, sendPage } from '../../shared/html.js';
+import { inviterByCode } from './repository.js';
 
 /** Invitation codes as they are handed out: upper-case letters and digits (the login reads them the same way). */
 const CODE = /^[A-Z0-9]{1,32}$/;
+
+// Any query is welcome: a code this page cannot use opens the app without one, never an error.
+const query = Type.Object({ codeT: Type.Optional(Type.Unknown()) });
 
 const style = `<style>
 .invite{text-align:center;padding:40px 20px}.invite img{width:72px;height:72px;border-radius:16px}
 .invite h1{font-size:20px;margin:16px 0 8px}.invite .open{display:block;margin-top:28px;height:46px;line-height:46px;border-radius:23px;background:#1677ff;color:#fff;font-size:16px;text-decoration:none}
 </style>`;
-
-/** The nickname of the user who holds this code, or null when nobody does. */
-async function inviterOf(db: Db, code: string): Promise<{ code: string; nickname: string } | null> {
-  const row = await db
-    .selectFrom('users')
-    .select(['invite_code', 'username'])
-    .where('invite_code', '=', code)
-    .executeTakeFirst();
-  return row ? { code: row.invite_code, nickname: row.username } : null;
-}
 
 function landingPage(inviter: { code: string; nickname: string } | null, codeGiven: boolean): string {
   const app = inviter ? `${PAGES.index}?codeT=${encodeURIComponent(inviter.code)}` : PAGES.index;
@@ -41,11 +35,13 @@ function landingPage(inviter: { code: string; nickname: string } | null, codeGiv
  * and a link that opens the app at its entry page with the code, which the reader's first SMS login
  * sends along. A code that matches nobody opens the app without one.
  */
-export default async function invitationLanding(app: FastifyInstance): Promise<void> {
-  app.get('/invite', async (request, reply) => {
-    const raw = (request.query as Record<string, unknown>).codeT;
+const invitationLanding: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/invite', { schema: { querystring: query } }, async (request, reply) => {
+    const raw = request.query.codeT;
     const code = typeof raw === 'string' ? raw.trim().toUpperCase() : '';
-    const inviter = CODE.test(code) ? await inviterOf(app.db, code) : null;
+    const inviter = CODE.test(code) ? await inviterByCode(app.db, code) : null;
     return sendPage(reply, { title: '邀请你加入Motavo', body: landingPage(inviter, code !== '') });
   });
-}
+};
+
+export default invitationLanding;

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { config, staticPic } from '@/config';
 import { ROUTES, STATIC } from '@/constants';
 import { tap } from '@/pages/login/form-kit';
-import { loginAs, logout, mountPage, reply, TEST_TOKEN, usePlatformDouble, useServerStub } from '@/test';
+import { heldReply, loginAs, logout, mountPage, reply, TEST_TOKEN, usePlatformDouble, useServerStub } from '@/test';
 import Invite from './index.vue';
 
 const platform = usePlatformDouble();
@@ -24,19 +24,14 @@ async function open() {
 describe('the invitation screen', () => {
   it('shows 0 mileage and nobody invited until the server answers, then the reward and the count', async () => {
     loginAs();
-    let answer: (() => void) | undefined;
-    server
-      .on(
-        SUMMARY,
-        () => new Promise((resolve) => (answer = () => resolve(reply.ok({ inviteCount: 2, invitePoint: 30 })))),
-      )
-      .on(CODE, reply.ok('ABC123'));
+    const summary = heldReply(reply.ok({ inviteCount: 2, invitePoint: 30 }));
+    server.on(SUMMARY, summary.handler).on(CODE, reply.ok('ABC123'));
     const screen = await open();
 
     expect(screen.text('reward')).toBe('0里程数');
     expect(screen.text('invited')).toBe('已邀请人数（0人）');
 
-    answer!();
+    summary.release();
     await flushPromises();
     expect(screen.text('reward')).toBe('30里程数');
     expect(screen.text('invited')).toBe('已邀请人数（2人）');

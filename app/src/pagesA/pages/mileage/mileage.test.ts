@@ -2,9 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { ROUTES } from '@/constants';
 import type { MilesDetail, MilesRecord } from '@/config/types';
-import { deferred } from '@/components/post/post-fixtures';
 import { tap } from '@/pages/login/form-kit';
-import { loginAs, logout, mountPage, reply, TEST_TOKEN, usePlatformDouble, useServerStub } from '@/test';
+import { heldReply, loginAs, logout, mountPage, reply, TEST_TOKEN, usePlatformDouble, useServerStub } from '@/test';
 import Mileage from './index.vue';
 import Rules from './desc.vue';
 import { RECREATE_DELAY_MS } from './use-mileage';
@@ -18,7 +17,9 @@ const MILES = 'GET /renren-fast/userMiles/miles';
 const POSTS = 'GET /renren-fast/content/post/page';
 
 const detail = (over: Partial<MilesDetail> = {}) => reply.ok<MilesDetail>({ miles: 0, signDay: 0, isSign: 0, ...over });
-const record = (type: number | string, score = 1, createTime = '2026-03-01 08:00:00'): MilesRecord => ({
+let nextId = 0;
+const record = (type: number, score = 1, createTime = '2026-03-01 08:00:00'): MilesRecord => ({
+  id: ++nextId,
   type,
   score,
   createTime,
@@ -128,11 +129,11 @@ describe('the mileage centre', () => {
   it('signs in once: the detail reloads, the records start over with the new one, and the button turns grey', async () => {
     loginAs();
     let signed = false;
-    const sign = deferred<ReturnType<typeof reply.ok>>();
+    const sign = heldReply(reply.ok({ signDay: 4, score: 4 }));
     server
       .on(DETAIL, () => (signed ? detail({ miles: 13, signDay: 4, isSign: 1 }) : detail({ miles: 10, signDay: 3 })))
       .on(MILES, () => pageOf(signed ? [record(5, 4), record(1)] : [record(1)]))
-      .on(SIGN, () => sign.promise);
+      .on(SIGN, sign.handler);
     const screen = await open();
     expect(screen.rows()).toHaveLength(1);
 
@@ -143,7 +144,7 @@ describe('the mileage centre', () => {
     expect(server.sent(SIGN)[0]).toMatchObject({ body: {}, headers: { token: TEST_TOKEN } });
 
     signed = true;
-    sign.resolve(reply.ok({ signDay: 4, score: 4 }));
+    sign.release();
     await flushPromises();
     await flushPromises();
 
