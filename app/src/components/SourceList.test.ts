@@ -35,7 +35,7 @@ const MileageRows = defineComponent({
 });
 
 const records = (n: number): MilesRecord[] =>
-  Array.from({ length: n }, (_, k) => ({ type: 1, createTime: `2026-01-0${k + 1}`, score: k + 1 }));
+  Array.from({ length: n }, (_, k) => ({ id: k + 1, type: 1, createTime: `2026-01-0${k + 1}`, score: k + 1 }));
 const pageOf = (rows: MilesRecord[], pages = 1) =>
   reply.ok({ records: rows, total: rows.length, size: 10, current: 1, pages });
 

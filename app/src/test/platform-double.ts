@@ -4,6 +4,7 @@ import { setUiDriver, type ModalOptions, type ModalResult, type ToastOptions } f
 import { resetEvents } from '@/platform/events';
 import { setPlatformOverride, type Platform } from '@/platform/device';
 import { NotAnImageError, setImageCompressor } from '@/platform/image';
+import { setChatShareDriver, type MiniProgramCard, type MomentsPage } from '@/platform/share';
 import { ROUTES } from '@/constants';
 
 /** One navigation a screen asked for. */
@@ -25,6 +26,9 @@ export interface ToastRecord {
   duration: number;
 }
 
+/** One share through the phone's chat app. */
+export type ShareRecord = { target: 'contact'; card: MiniProgramCard } | { target: 'moments'; page: MomentsPage };
+
 export interface ModalRecord extends ModalOptions {
   answered: boolean;
 }
@@ -35,6 +39,8 @@ export interface PlatformDouble {
   toastRecords: ToastRecord[];
   modals: ModalRecord[];
   navigations: NavigationRecord[];
+  /** Shares through the chat app, oldest first; each reports 'shared'. */
+  shares: ShareRecord[];
   /** Whether the loading indicator shows now, and every title it showed. */
   loading: { visible: boolean; titles: string[]; hides: number };
   /** The page `getCurrentPath` reports; navigations update it like the stack would. */
@@ -52,7 +58,7 @@ export interface PlatformDouble {
 }
 
 /**
- * Replaces the drawing and navigating parts of the platform with recorders, fresh before each test,
+ * Replaces the drawing, navigating and sharing parts of the platform with recorders, fresh before each test,
  * and empties storage and the event bus. Toasts resolve at once (their duration is recorded, not waited
  * for), so tests need no clock; prompts stay open until `answerModal`.
  */
@@ -73,6 +79,7 @@ export function usePlatformDouble(): PlatformDouble {
       toastRecords: [],
       modals: [],
       navigations: [],
+      shares: [],
       loading: { visible: false, titles: [], hides: 0 },
       currentPath: ROUTES.index,
       stack: [ROUTES.index],
@@ -133,6 +140,16 @@ export function usePlatformDouble(): PlatformDouble {
       getStackPaths: () => [...double.stack],
     };
     setNavigationDriver(driver);
+    setChatShareDriver({
+      toContact(card) {
+        double.shares.push({ target: 'contact', card });
+        return Promise.resolve('shared');
+      },
+      toMoments(page) {
+        double.shares.push({ target: 'moments', page });
+        return Promise.resolve('shared');
+      },
+    });
 
     double.answerModal = (confirm) => {
       const next = pendingModals.shift();
@@ -158,6 +175,7 @@ export function usePlatformDouble(): PlatformDouble {
   afterEach(() => {
     setUiDriver(null);
     setNavigationDriver(null);
+    setChatShareDriver(null);
     setPlatformOverride(null);
     setImageCompressor(null);
     document.body.querySelectorAll('input[type=file]').forEach((input) => input.remove());

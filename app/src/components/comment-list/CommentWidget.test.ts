@@ -19,6 +19,10 @@ function record(id: number, overrides: Partial<CommentRecord> = {}): CommentReco
     createTime: '2026-06-01 08:00:00',
     thumbsUpCount: 0,
     isUserLike: '0',
+    parentId: null,
+    isCreator: false,
+    commentObjId: null,
+    commentObjName: '',
     ...overrides,
   };
 }

@@ -65,7 +65,8 @@ export function fakeCommentServer(
       createTime: `2026-06-01 08:${String(c.id % 60).padStart(2, '0')}:00`,
       thumbsUpCount: c.likes.size,
       isUserLike: reader && c.likes.has(reader) ? '1' : '0',
-      commentObjId: parent ? parent.userId : undefined,
+      isCreator: false,
+      commentObjId: parent ? parent.userId : null,
       commentObjName: parent ? parent.username : '',
     };
   }

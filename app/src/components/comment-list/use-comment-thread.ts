@@ -375,7 +375,8 @@ export function useCommentThread(options: CommentThreadOptions) {
     pending.add(key);
     const mine = generation;
     try {
-      const body = { commentId, userId: getCachedProfile()?.userId };
+      // Without a cached profile no id is sent and the server refuses the like.
+      const body = { commentId, userId: getCachedProfile()?.userId as number };
       const options = { custom: { auth: true, catch: true } };
       await (liked ? deleteCommentLike(body, options) : saveCommentLike(body, options));
     } catch {

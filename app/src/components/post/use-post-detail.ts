@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import type { PostRecord } from '@/config/types';
+import type { PostDetail } from '@/config/types';
 import { loadPost } from './post-actions';
 
 /**
@@ -9,7 +9,8 @@ import { loadPost } from './post-actions';
  */
 export function usePostDetail() {
   const id = ref('');
-  const posts = ref<PostRecord>({ id: '' } as PostRecord);
+  // Until the first reply the record holds only the address's `id`, as text.
+  const posts = ref<PostDetail>({ id: '' } as unknown as PostDetail);
   const loading = ref(false);
 
   let latest = 0;
@@ -31,7 +32,7 @@ export function usePostDetail() {
   /** The screen opened with this id: a record holding only the id, then the load. */
   function open(postId: string): void {
     id.value = postId;
-    posts.value = { id: postId } as PostRecord;
+    posts.value = { id: postId } as unknown as PostDetail;
     load();
   }
 

@@ -31,8 +31,7 @@ export const FOLLOW_LISTS: Record<FollowListKind, PersonSource> = { focus: focus
 
 /** Whether the two users follow each other (the server sends 1 or 0). */
 export function followsBack(person: Pick<PersonRecord, 'focusEach'>): boolean {
-  const flag = person.focusEach;
-  return Boolean(flag) && flag !== '0' && flag !== 'false';
+  return Boolean(person.focusEach);
 }
 
 export interface FollowButton {

@@ -22,7 +22,7 @@ export type PictureField = 'photoUrl' | 'backPhoto';
 
 /** The working copy before the cached profile is read. */
 const BLANK_PROFILE: ProfileRecord = {
-  userId: '',
+  userId: 0,
   username: '车友123456789',
   photoUrl: '',
   backPhoto: '',
@@ -30,7 +30,7 @@ const BLANK_PROFILE: ProfileRecord = {
   birthday: '',
   address: '',
   createTime: '',
-  msgFlag: '',
+  msgFlag: 0,
 };
 
 /**

@@ -30,7 +30,8 @@ export function assetsText(balance: unknown, withdrawable?: unknown): string {
  */
 export function useWalletHome() {
   const userInfo = getCachedProfile();
-  const userId = userInfo?.userId;
+  // The member's own id, which these calls carry; without a cached profile none is sent and the server refuses them.
+  const userId = userInfo?.userId as number;
 
   const userStatus = ref('20');
   const amount = ref('0');

@@ -1,7 +1,7 @@
-import type { App } from '../../app.js';
-import type { Envelope } from '../../http/envelope.js';
-import { feedScope, postScope, replyChanged } from './reply-cache.js';
-import { userWithSession } from '../../test/helpers.js';
+import type { App } from '../app.js';
+import type { Envelope } from '../http/envelope.js';
+import { feedScope, postScope, replyChanged } from '../shared/reply-cache.js';
+import { userWithSession } from './helpers.js';
 
 // Small builders for the content, comment and action tests: rows straight into the database.
 

@@ -1,34 +1,10 @@
 import { sql } from 'kysely';
+import type { PostDetail, PostRecord } from '@motavo/wire';
 import type { Db } from '../../db/index.js';
 import { formatTime } from '../../time.js';
-import { cachedReply, feedScope, postScope, replyChanged } from './reply-cache.js';
-import { absolutizeHtml, publicUrl, surveyLink } from './urls.js';
-
-/** A post as every list shows it. */
-export interface PostRecord {
-  id: number;
-  postType: string;
-  title: string;
-  cover: string;
-  orgId: number | null;
-  orgName: string;
-  shortName: string;
-  orgPhotoUrl: string;
-  createUserId: number;
-  createTime: string;
-  lookCount: number;
-}
-
-/** A post as the detail calls return it; the viewer's flags only for members. */
-export interface PostDetail extends PostRecord {
-  content: string;
-  link: string;
-  /** The video's address, for video posts; '' otherwise. */
-  videoUrl: string;
-  hadFocus?: boolean;
-  hadLove?: boolean;
-  hadCollect?: boolean;
-}
+import type { PageWindow } from '../../shared/paging.js';
+import { absolutizeHtml, publicUrl, surveyLink } from '../../shared/public-url.js';
+import { cachedReply, feedScope, postScope, replyChanged } from '../../shared/reply-cache.js';
 
 /**
  * The list fields of posts with their publisher, as one query that callers narrow
@@ -74,6 +50,41 @@ export function toPostRecord(origin: string, row: PostRow): PostRecord {
     lookCount: row.look_count,
   };
 }
+
+/** Whose posts a page holds: everyone's (the discover feed), those of the users `userId` follows, or `userId`'s own. */
+export type PostAuthors = 'everyone' | 'followed' | 'own';
+
+/** A page of published posts, newest first, with the number of them all. */
+export async function postsPage(
+  db: Db,
+  origin: string,
+  whose: PostAuthors,
+  userId: number,
+  window: PageWindow,
+): Promise<{ records: PostRecord[]; total: number }> {
+  const followed = db.selectFrom('follows').select('follows.followee_id').where('follows.follower_id', '=', userId);
+  const [rows, count] = await Promise.all([
+    postRecords(db)
+      .$if(whose === 'followed', (qb) => qb.where('posts.create_user_id', 'in', followed))
+      .$if(whose === 'own', (qb) => qb.where('posts.create_user_id', '=', userId))
+      .orderBy('posts.created_at', 'desc')
+      .orderBy('posts.id', 'desc')
+      .limit(window.size)
+      .offset(window.offset)
+      .execute(),
+    db
+      .selectFrom('posts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('posts.published', '=', 1)
+      .$if(whose === 'followed', (qb) => qb.where('posts.create_user_id', 'in', followed))
+      .$if(whose === 'own', (qb) => qb.where('posts.create_user_id', '=', userId))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { records: rows.map((row) => toPostRecord(origin, row)), total: Number(count.n) };
+}
+
+/** The refusal for a post that is not there (or not published), for every area that names posts. */
+export const postMessages = { notFound: '帖子不存在' } as const;
 
 export async function postExists(db: Db, postId: number): Promise<boolean> {
   const row = await db

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { Refusal } from '../http/envelope.js';
-import { acceptFormPosts, escapeHtml, sendPage } from './html.js';
-import { providerFor } from './registry.js';
+import { acceptFormPosts, escapeHtml, sendPage } from '../shared/html.js';
 import { returnPageBody, returnPageScript } from './return-page.js';
 import { RETURN_PAGE_PATH } from './return-url.js';
+import type { StandInProvider } from './stand-in.js';
 import type { SigningKind } from './types.js';
 
 const documents: Record<SigningKind, { title: string; sections: Array<[string, string]> }> = {
@@ -45,12 +45,12 @@ function messagePage(text: string): string {
 }
 
 /** The payment-provider stand-in's own web pages: the signing pages and the return page under /tl_return. */
-export default async function providerPages(app: FastifyInstance): Promise<void> {
+const providerPages: FastifyPluginAsyncTypebox<{ standIn: StandInProvider }> = async (app, { standIn }) => {
   acceptFormPosts(app);
   // Signing tickets travel in the query string, which the log leaves out.
   app.get('/provider/sign', { schema: ticketQuery }, async (request, reply) => {
-    const { ticket } = request.query as { ticket: string };
-    const view = await providerFor(app).viewTicket(ticket);
+    const { ticket } = request.query;
+    const view = await standIn.viewTicket(ticket);
     if (view.state !== 'open') {
       const text = view.state === 'expired' ? '签署链接已过期' : '签署链接已失效';
       return sendPage(reply, { title: '签署', body: messagePage(text), status: view.state === 'unknown' ? 404 : 410 });
@@ -70,9 +70,9 @@ export default async function providerPages(app: FastifyInstance): Promise<void>
   });
 
   app.post('/provider/sign', { schema: ticketQuery }, async (request, reply) => {
-    const { ticket } = request.query as { ticket: string };
+    const { ticket } = request.query;
     try {
-      const returnUrl = await providerFor(app).sign(ticket);
+      const returnUrl = await standIn.sign(ticket);
       return reply
         .header('cache-control', 'no-store')
         .header('referrer-policy', 'no-referrer')
@@ -86,4 +86,6 @@ export default async function providerPages(app: FastifyInstance): Promise<void>
   app.get(RETURN_PAGE_PATH, async (_request, reply) =>
     sendPage(reply, { title: '签署完成', body: returnPageBody, script: returnPageScript }),
   );
-}
+};
+
+export default providerPages;

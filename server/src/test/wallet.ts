@@ -1,8 +1,8 @@
 import zlib from 'node:zlib';
 import { expect } from 'vitest';
-import type { App } from '../../app.js';
-import { lastCode, randomMobile, userWithSession } from '../../test/helpers.js';
-import { withLuhnDigit } from '../../provider/checks.js';
+import type { App } from '../app.js';
+import { lastCode, randomMobile, userWithSession } from './helpers.js';
+import { withLuhnDigit } from '../provider/checks.js';
 
 /** Builders for the wallet tests: a user, HTTP calls with their token, and the onboarding steps. */
 

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.js';
+import type { Db } from '../db/index.js';
 
 /**
  * Ready replies for the busiest reads that are the same for every visitor (the discover
