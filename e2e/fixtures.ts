@@ -26,6 +26,11 @@ interface Fixtures {
   apiLoginByCode: (mobile: string) => Promise<{ token: string; expire: number }>;
   /** Logs `mobile` in by SMS code through the API and starts the app with that session. */
   loginByCode: (page: Page, mobile: string) => Promise<Session>;
+  /**
+   * Logs in with a password through the API and starts the app with that session; sends no SMS, so a
+   * number may log in again at once (SMS codes are limited to one a minute).
+   */
+  loginByPassword: (page: Page, mobile: string, password: string) => Promise<Session>;
   /** A mainland mobile number no other test uses. */
   freshMobile: () => string;
 }
@@ -76,6 +81,23 @@ async function call<T>(
   });
   if (envelope.code !== 200) throw new Error(`${apiPath} refused: ${envelope.msg}`);
   return envelope.data as T;
+}
+
+/** Caches the profile and stores the session as the app's login does, then starts the app with it. */
+async function startWithSession(origin: string, page: Page, token: string, expire: number): Promise<Session> {
+  const profile = await call<Record<string, unknown>>(origin, 'GET', '/renren-fast/sys/user/info', undefined, token);
+  if (!page.url().startsWith(origin)) await page.goto('/');
+  await page.evaluate(
+    ({ token, expire, profile }) => {
+      localStorage.setItem('token', JSON.stringify(token));
+      localStorage.setItem('expire', JSON.stringify(expire * 1000));
+      localStorage.setItem('loginTime', JSON.stringify(Date.now()));
+      localStorage.setItem('userInfo', JSON.stringify(profile));
+    },
+    { token, expire, profile },
+  );
+  await page.reload();
+  return { token, profile };
 }
 
 let mobileCounter = 0;
@@ -153,25 +175,19 @@ export const test = base.extend<Fixtures, { server: RunningServer }>({
   loginByCode: async ({ server, apiLoginByCode }, use) => {
     await use(async (page, mobile) => {
       const { token, expire } = await apiLoginByCode(mobile);
-      const profile = await call<Record<string, unknown>>(
+      return startWithSession(server.origin, page, token, expire);
+    });
+  },
+
+  loginByPassword: async ({ server }, use) => {
+    await use(async (page, mobile, password) => {
+      const { token, expire } = await call<{ token: string; expire: number }>(
         server.origin,
-        'GET',
-        '/renren-fast/sys/user/info',
-        undefined,
-        token,
+        'POST',
+        '/renren-fast/app/login',
+        { mobile, password },
       );
-      if (!page.url().startsWith(server.origin)) await page.goto('/');
-      await page.evaluate(
-        ({ token, expire, profile }) => {
-          localStorage.setItem('token', JSON.stringify(token));
-          localStorage.setItem('expire', JSON.stringify(expire * 1000));
-          localStorage.setItem('loginTime', JSON.stringify(Date.now()));
-          localStorage.setItem('userInfo', JSON.stringify(profile));
-        },
-        { token, expire, profile },
-      );
-      await page.reload();
-      return { token, profile };
+      return startWithSession(server.origin, page, token, expire);
     });
   },
 

@@ -3,7 +3,8 @@ import { test, expect, topPage, address } from './fixtures';
 const INDEX = '/pages/index/index';
 const LOGIN = '/pages/login/index-code';
 const WEBVIEW = '/pages/webview/webview';
-const LEVEL = '/pagesA/pages/level/index';
+// A page a visitor opens and stays on: it takes no parameters and asks the server nothing.
+const RULES = '/pagesA/pages/mileage/desc';
 const SETTING = '/pagesA/pages/setting/index';
 
 test.describe('the app shell', () => {
@@ -33,9 +34,9 @@ test.describe('the app shell', () => {
   test('opens a deep link over the entry page without what is not public, and the browser back returns to the entry page', async ({
     page,
   }) => {
-    await page.goto(`${LEVEL}?phone=13800138000`);
-    await expect(topPage(page)).toHaveAttribute('data-page', LEVEL);
-    expect(address(page)).toEqual({ path: LEVEL, query: '' });
+    await page.goto(`${RULES}?phone=13800138000`);
+    await expect(topPage(page)).toHaveAttribute('data-page', RULES);
+    expect(address(page)).toEqual({ path: RULES, query: '' });
     await expect(page.locator('.page-frame')).toHaveCount(2);
     await page.goBack();
     await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
@@ -131,7 +132,7 @@ test.describe('the web page screen', () => {
   }) => {
     await page.goto('/');
     await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
-    const ask = `parent.postMessage({ type: 'motavo:navigate', action: 'navigateTo', url: '${LEVEL}' }, '*')`;
+    const ask = `parent.postMessage({ type: 'motavo:navigate', action: 'navigateTo', url: '${RULES}' }, '*')`;
 
     // localhost is another origin than the app's 127.0.0.1, so its page is a stranger here.
     await page.evaluate(
@@ -163,6 +164,6 @@ test.describe('the web page screen', () => {
       .frames()
       .find((f) => f.url().startsWith(server.origin) && f.url().includes('privacyPolicy'))!
       .evaluate(ask);
-    await expect(topPage(page)).toHaveAttribute('data-page', LEVEL);
+    await expect(topPage(page)).toHaveAttribute('data-page', RULES);
   });
 });

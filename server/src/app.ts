@@ -13,6 +13,7 @@ import { openDatabase, type Db } from './db/index.js';
 import { seed } from './db/seed.js';
 import { installErrorHandling } from './http/errors.js';
 import { installSessionCheck } from './http/session.js';
+import { ajvOptions, installJsonBodyParser } from './http/validation.js';
 import { loggerOptions } from './http/logger.js';
 import { OutboxGateway, type SmsGateway } from './sms/gateway.js';
 import { devSmsRoutes } from './sms/routes.js';
@@ -61,7 +62,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     frameworkErrors: (_error, _request, reply) => {
       void (reply as unknown as FastifyReply).status(200).send({ code: 500, msg: '参数错误：请求格式不正确' });
     },
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    ajv: ajvOptions,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const db = await openDatabase(settings.dbFile);
@@ -76,6 +77,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   installCompression(app);
   installErrorHandling(app);
+  installJsonBodyParser(app);
   installSessionCheck(app, db);
   requireReplySchemas(app);
   if (settings.checkReplies) installReplyCheck(app);

@@ -91,3 +91,9 @@ export function chooseImage(options: ChooseImageOptions = {}): Promise<File[]> {
     input.click();
   });
 }
+
+/** Closes the on-screen keyboard (the focused field loses focus). */
+export function hideKeyboard(): void {
+  const focused = typeof document !== 'undefined' ? document.activeElement : null;
+  if (focused instanceof HTMLElement) focused.blur();
+}

@@ -43,6 +43,16 @@ export const reply = {
   unauthorized: (): ResponseEnvelope => ({ code: 401, msg: '请先登录' }),
 };
 
+/** A reply held back until the test lets it go (`release`), to see what a screen does meanwhile. */
+export function heldReply(answer: StubReply): {
+  handler: (request: StubRequest) => Promise<StubReply>;
+  release: () => void;
+} {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { handler: async () => (await gate, answer), release };
+}
+
 export interface UploadRecord {
   url: string;
   name: string;

@@ -14,3 +14,24 @@ export function tapThrottle(
       void handler(...args);
     };
 }
+
+/**
+ * A tap gate that stays closed while the work of the tap it let through is under way (a reply awaited,
+ * say), so a double tap never sends a request twice. The work must settle on every outcome.
+ */
+export function holdUntilSettled<A extends unknown[]>(
+  handler: (...args: A) => Promise<unknown>,
+): (...args: A) => Promise<void> {
+  let busy = false;
+  return async (...args) => {
+    if (busy) return;
+    busy = true;
+    try {
+      await handler(...args);
+    } catch {
+      // The client has already said why (its toast); the gate only needs to open again.
+    } finally {
+      busy = false;
+    }
+  };
+}

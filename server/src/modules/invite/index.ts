@@ -2,9 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { calls } from '@motavo/wire';
 import { apiRoute } from '../../http/api-route.js';
 import { ok, refuse } from '../../http/envelope.js';
+import invitationLanding from './landing.js';
 import { invitationSummary, inviteCodeOf } from './repository.js';
 
-/** The user's own invitation code and what invitations brought in. */
+/** The user's own invitation code and what invitations brought in, and the page a shared invitation opens. */
 const invite: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const member = { auth: true } as const;
@@ -18,6 +19,8 @@ const invite: FastifyPluginAsyncTypebox = async (app) => {
     ...apiRoute(calls.selectUserInfoByuserId, member),
     handler: async (request) => ok(await invitationSummary(db, request.userId)),
   });
+
+  await app.register(invitationLanding);
 };
 
 export default invite;

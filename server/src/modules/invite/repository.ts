@@ -21,6 +21,16 @@ export async function inviteCodeOf(db: Db, userId: number): Promise<string | nul
   return row?.invite_code ?? null;
 }
 
+/** The code and nickname of the user who holds this invitation code, or null when nobody does. */
+export async function inviterByCode(db: Db, code: string): Promise<{ code: string; nickname: string } | null> {
+  const row = await db
+    .selectFrom('users')
+    .select(['invite_code', 'username'])
+    .where('invite_code', '=', code)
+    .executeTakeFirst();
+  return row ? { code: row.invite_code, nickname: row.username } : null;
+}
+
 export async function invitationSummary(db: Db, inviterId: number): Promise<InviteSummary> {
   const row = await db
     .selectFrom('invitations')
