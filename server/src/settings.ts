@@ -27,6 +27,8 @@ export interface Settings {
   /** Seed a fresh database with demo data. */
   seed: boolean;
   logLevel: string;
+  /** How often counted post views are written (ms); 0 writes them only on a flush or a clean stop (tests). */
+  viewWriteMs: number;
   /** Serialise every reply twice and refuse one that its reply schema would change (tests only: it costs time). */
   checkReplies: boolean;
 }
@@ -64,6 +66,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     seed: env.SEED !== '0',
     logLevel: env.LOG_LEVEL ?? 'info',
     checkReplies: false,
+    viewWriteMs: 1000,
   };
   for (const [name, value] of [
     ['PORT', settings.port],
@@ -92,6 +95,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       seed: false,
       logLevel: 'silent',
       checkReplies: true,
+      // Views are written when a test flushes or the app closes, never in the middle of a test's checks.
+      viewWriteMs: 0,
       uploadDir: path.join(serverRoot, 'data', 'test-uploads'),
       ...overrides,
     },

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, type App } from '../../app.js';
 import { testSettings } from '../../settings.js';
 import type { Paged, PostDetail, PostRecord } from '@motavo/wire';
@@ -195,8 +195,23 @@ describe('post details', () => {
   });
 });
 
-describe('view counts across a restart', () => {
-  it('writes the counted views on a clean stop', async () => {
+describe('view counts in the database', () => {
+  it('are written once per interval without anyone asking', async () => {
+    const app = await buildApp(testSettings({ viewWriteMs: 50 }));
+    try {
+      const org = await publisher(app, '车友会');
+      const id = await post(app, org, { lookCount: 0 });
+      await call(app, 'GET', '/content/post/getDetails', { query: { id } });
+      const stored = async () =>
+        (await app.db.selectFrom('posts').select('look_count').where('id', '=', id).executeTakeFirstOrThrow())
+          .look_count;
+      await vi.waitFor(async () => expect(await stored()).toBe(1), { timeout: 2000, interval: 20 });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('are written on a clean stop, so a restart finds them', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motavo-views-'));
     const dbFile = path.join(dir, 'views.db');
     try {

@@ -13,7 +13,7 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
   const origin = app.settings.publicOrigin;
   // Views are written once a second; a clean stop writes the last ones (before the database closes).
   const views = viewCounter(app.db, app.log);
-  views.start();
+  views.start(app.settings.viewWriteMs);
   app.addHook('onClose', () => views.stop());
 
   // Every visitor sees the same feed pages, so they are served ready-made from the reply cache.

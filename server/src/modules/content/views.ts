@@ -3,8 +3,6 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/index.js';
 import { feedScope, replyChanged } from '../../shared/reply-cache.js';
 
-/** Views are written to the database once per this interval (and on a clean stop). */
-export const VIEW_FLUSH_MS = 1000;
 /** Posts whose written count is remembered; beyond it the memory starts afresh (counts are read again). */
 const MAX_KNOWN = 10_000;
 /** Posts per statement, well inside any database's limit on parameters. */
@@ -92,9 +90,10 @@ export class ViewCounter {
     });
   }
 
-  /** Writes the counted views every interval until `stop`. */
-  start(): void {
-    this.timer ??= setInterval(() => void this.flush(), VIEW_FLUSH_MS);
+  /** Writes the counted views every `intervalMs` until `stop`; with 0, only `flush` and `stop` write them. */
+  start(intervalMs: number): void {
+    if (intervalMs <= 0 || this.timer) return;
+    this.timer = setInterval(() => void this.flush(), intervalMs);
     this.timer.unref();
   }
 
