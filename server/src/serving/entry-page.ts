@@ -37,6 +37,8 @@ export function scriptSafeJson(value: unknown): string {
 /** The id of the element that carries the page's data; the app reads it once at start. */
 export const PRELOADED_ID = PRELOADED_ELEMENT_ID;
 const APP_ROOT = '<div id="app"></div>';
+/** A drawing is kept at most this long: its cards tell their age ("3分钟前"), which moves on. */
+const DRAWING_MAX_AGE_MS = 60_000;
 const SPLASH = /<div id="launch"[^>]*>[^<]*<\/div>\s*/;
 
 /** A file read again whenever it changes on disk (a rebuild while the server runs). */
@@ -62,7 +64,7 @@ function fileWatcher<T>(file: string, read: (file: string, version: number) => P
  * The entry page: the built `index.html`, and, when the app's server build is there, the same page with the
  * home screen and the feed's first cards already drawn and their data embedded, so the first paint needs no
  * script and the app asks for nothing it already has. Renders run one at a time (the server build keeps the
- * page stack in module state) and the result is kept for as long as the feed's page stays the same text.
+ * page stack in module state) and the result is kept while the feed's page stays the same, for a minute at most.
  */
 export function entryPages(dist: string, ssrDir: string, log: FastifyBaseLogger) {
   const template = fileWatcher(path.join(dist, 'index.html'), (file) => {
@@ -79,7 +81,7 @@ export function entryPages(dist: string, ssrDir: string, log: FastifyBaseLogger)
     }
   });
 
-  let kept: { feed: string; template: string; answer: EntryAnswer } | null = null;
+  let kept: { feed: string; template: string; at: number; answer: EntryAnswer } | null = null;
   let queue: Promise<unknown> = Promise.resolve();
 
   /** The built page as it is (the app then asks for page 1 itself); null before a build. */
@@ -109,12 +111,14 @@ export function entryPages(dist: string, ssrDir: string, log: FastifyBaseLogger)
     const render = await renderer()?.catch(() => null);
     const text = render ? await feedText() : null;
     if (!render || !text) return page;
-    if (kept && kept.feed === text && kept.template === page.html) return kept.answer;
+    const now = Date.now();
+    if (kept && kept.feed === text && kept.template === page.html && now - kept.at < DRAWING_MAX_AGE_MS)
+      return kept.answer;
     const run = queue.then(() => draw(page, text, render));
     queue = run.catch(() => undefined);
     try {
       const answer = (await run) ?? page;
-      kept = { feed: text, template: page.html, answer };
+      kept = { feed: text, template: page.html, at: now, answer };
       return answer;
     } catch (error) {
       // A page the server could not draw still works: the app draws it and asks for page 1 itself.
