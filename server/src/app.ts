@@ -65,10 +65,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ajv: ajvOptions,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const db = await openDatabase(settings.dbFile);
+  const db = await openDatabase(
+    settings.databaseUrl
+      ? {
+          url: settings.databaseUrl,
+          poolSize: settings.dbPoolSize,
+          schema: settings.dbSchema,
+          onIdleError: (error) => app.log.warn({ err: { message: error.message } }, 'database connection lost'),
+        }
+      : { file: settings.dbFile },
+  );
   app.decorate('db', db);
   app.decorate('settings', settings);
-  const outbox = new OutboxGateway();
+  const outbox = new OutboxGateway(db);
   app.decorate('sms', outbox as SmsGateway);
   // The in-process stand-in is the only provider built in; a real provider's client would be decorated here.
   const standIn = standInProvider(settings, db, outbox);

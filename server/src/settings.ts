@@ -1,11 +1,18 @@
+import crypto from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface Settings {
   port: number;
   host: string;
-  /** SQLite file, or ':memory:' for tests. */
+  /** SQLite file, or ':memory:' for tests; not used with `databaseUrl`. */
   dbFile: string;
+  /** A PostgreSQL server (`postgres://…`) shared by every instance, instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  dbPoolSize: number;
+  /** PostgreSQL schema to use instead of `public`, made when missing (tests give each app their own). */
+  dbSchema?: string;
   /** The address users reach the server at; the provider's return pages live under it. */
   publicOrigin: string;
   /** Origins the app may be opened from; return addresses under any of them are accepted. */
@@ -53,6 +60,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     port,
     host: env.HOST ?? '127.0.0.1',
     dbFile: env.DB_FILE ?? path.join(serverRoot, 'data', 'motavo.db'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    dbPoolSize: Number(env.DB_POOL_SIZE ?? 10),
+    dbSchema: env.DB_SCHEMA || undefined,
     publicOrigin,
     appOrigins,
     smsGateway: 'outbox',
@@ -72,10 +82,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     ['PORT', settings.port],
     ['TOKEN_TTL_SECONDS', settings.tokenTtlSeconds],
     ['WITHDRAW_CONFIRM_THRESHOLD', settings.withdrawConfirmThreshold],
+    ['DB_POOL_SIZE', settings.dbPoolSize],
   ] as const) {
     // A mistyped number must stop the start, not silently switch a check off.
     if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a non-negative number`);
   }
+  if (settings.dbPoolSize < 1) throw new Error('DB_POOL_SIZE must be at least 1');
   if (env.SMS_GATEWAY && env.SMS_GATEWAY !== 'outbox') {
     throw new Error(`SMS_GATEWAY "${env.SMS_GATEWAY}" is not supported; only "outbox" is built in`);
   }
@@ -83,22 +95,48 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   // A test's own build folder brings its own (absent) server build, never the real one.
   if (!env.APP_SSR && overrides.appDist !== undefined && overrides.appSsr === undefined)
     merged.appSsr = `${merged.appDist.replace(/[\\/]+$/, '')}-ssr`;
+  if (merged.databaseUrl && !/^postgres(ql)?:\/\//.test(merged.databaseUrl)) {
+    // The address may hold a password: it is never repeated in a message.
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
+  if (merged.databaseUrl && !merged.providerDataKey) {
+    // A key file beside a SQLite database has no place beside a shared server, and every instance needs the same key.
+    throw new Error('PROVIDER_DATA_KEY must be set when DATABASE_URL is (the same key on every instance)');
+  }
   return merged;
 }
 
-/** Settings for tests: in-memory database, no seed unless asked, quiet log, every reply checked against its schema. */
+/**
+ * The PostgreSQL database the tests run against in their PostgreSQL pass (the test file's own, made by the test
+ * set-up), or undefined in the SQLite pass.
+ */
+export function testDatabaseUrl(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  if (env.MOTAVO_TEST_DB !== 'postgres') return undefined;
+  return env.MOTAVO_TEST_DATABASE_URL || env.DATABASE_URL || undefined;
+}
+
+/** A schema name no other test app of this file uses. */
+export function testSchemaName(): string {
+  return `app_${crypto.randomBytes(6).toString('hex')}`;
+}
+
+/**
+ * Settings for tests: a fresh empty database (in memory, or a schema of its own in the PostgreSQL pass), no seed
+ * unless asked, quiet log, every reply checked against its schema.
+ */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return loadSettings(
-    {},
-    {
-      dbFile: ':memory:',
-      seed: false,
-      logLevel: 'silent',
-      checkReplies: true,
-      // Views are written when a test flushes or the app closes, never in the middle of a test's checks.
-      viewWriteMs: 0,
-      uploadDir: path.join(serverRoot, 'data', 'test-uploads'),
-      ...overrides,
-    },
-  );
+  const databaseUrl = testDatabaseUrl();
+  return loadSettings(databaseUrl ? { DATABASE_URL: databaseUrl } : {}, {
+    dbFile: ':memory:',
+    ...(databaseUrl
+      ? { dbSchema: testSchemaName(), dbPoolSize: 4, providerDataKey: crypto.randomBytes(32).toString('hex') }
+      : {}),
+    seed: false,
+    logLevel: 'silent',
+    checkReplies: true,
+    // Views are written when a test flushes or the app closes, never in the middle of a test's checks.
+    viewWriteMs: 0,
+    uploadDir: path.join(serverRoot, 'data', 'test-uploads'),
+    ...overrides,
+  });
 }

@@ -1,25 +1,52 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, type Dialect, type KyselyPlugin } from 'kysely';
 import type { Database } from './schema/index.js';
 import { migrations } from './migrations/index.js';
+import { postgresDialect, postgresMigrationPlugin, type PostgresOptions } from './postgres.js';
+import { sqliteDialect } from './sqlite.js';
 
 export type Db = Kysely<Database>;
 
-/** Opens the database and brings its schema up to date. SQLite specifics stay in this file. */
-export async function openDatabase(file: string): Promise<Db> {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error');
-    throw new Error(`migration ${failed?.migrationName ?? '?'} failed: ${String(error)}`);
+/** Which database to open: a SQLite file (the default), or a PostgreSQL server shared by several instances. */
+export type DatabaseOptions = { file: string } | PostgresOptions;
+
+/** The database's kind, for the few places outside this folder that must know it (tests, tools). */
+export function dialectOf(db: Db): 'sqlite' | 'postgres' {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Opens the database and brings its schema up to date. What differs between SQLite and PostgreSQL stays in this
+ * folder: the drivers, row locks (`sqlite.ts`), and how the migrations' column types are written (`postgres.ts`).
+ */
+export async function openDatabase(options: DatabaseOptions): Promise<Db> {
+  let dialect: Dialect;
+  let plugins: KyselyPlugin[] = [];
+  let migrationPlugins: KyselyPlugin[] = [];
+  let migrationTableSchema: string | undefined;
+  if ('file' in options) {
+    ({ dialect, plugins } = sqliteDialect(options.file));
+  } else {
+    dialect = await postgresDialect(options);
+    migrationPlugins = [postgresMigrationPlugin];
+    // Named, or the migrator would take another schema's record of migrations for this one's.
+    migrationTableSchema = options.schema ?? 'public';
+  }
+  const db = new Kysely<Database>({ dialect, plugins });
+  try {
+    // Several instances may start at once: the migrator takes a lock in the database, so one migrates.
+    const migrator = new Migrator({
+      db: migrationPlugins.reduce((withPlugins, plugin) => withPlugins.withPlugin(plugin), db),
+      provider: { getMigrations: async () => migrations },
+      migrationTableSchema,
+    });
+    const { error, results } = await migrator.migrateToLatest();
+    if (error) {
+      const failed = results?.find((r) => r.status === 'Error');
+      throw new Error(`migration ${failed?.migrationName ?? '?'} failed: ${String(error)}`);
+    }
+  } catch (error) {
+    await db.destroy();
+    throw error;
   }
   return db;
 }

@@ -1,0 +1,94 @@
+import {
+  ColumnDefinitionNode,
+  DataTypeNode,
+  GeneratedNode,
+  OperationNodeTransformer,
+  PostgresDialect,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
+import pg from 'pg';
+
+/** What a PostgreSQL server needs of the settings. */
+export interface PostgresOptions {
+  url: string;
+  /** Connections per server instance. */
+  poolSize: number;
+  /** A schema of its own instead of `public` (each test file gets one); made when missing. */
+  schema?: string;
+  /** Told about a connection that failed while idle in the pool (the database restarted, the network broke). */
+  onIdleError?: (error: Error) => void;
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * Whole numbers come back as numbers, as they do from SQLite. PostgreSQL answers `bigint` (our times and
+ * amounts, counts, sums) as text, because it can exceed 2^53; ours never do: times are milliseconds, amounts
+ * fen, ids and counts far below.
+ */
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+/**
+ * The migrations are written for both databases with SQLite's column types; this turns them into PostgreSQL's.
+ * SQLite's `integer` is 64 bits, so it becomes `bigint` (an id or a count never overflows on one and not on the
+ * other), and an `autoIncrement` key becomes an identity column, which, like SQLite's, never hands out an id twice.
+ */
+class PostgresColumnTypes extends OperationNodeTransformer {
+  protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
+    const column = super.transformColumnDefinition(node);
+    if (!column.autoIncrement) return column;
+    return ColumnDefinitionNode.cloneWith(column, {
+      autoIncrement: false,
+      generated: GeneratedNode.create({ byDefault: true, identity: true }),
+    });
+  }
+
+  protected override transformDataType(node: DataTypeNode): DataTypeNode {
+    return node.dataType === 'integer' ? DataTypeNode.create('bigint') : super.transformDataType(node);
+  }
+}
+
+/** Applied by the migrator only: queries need no translation. */
+export const postgresMigrationPlugin: KyselyPlugin = {
+  transformQuery: (args: PluginTransformQueryArgs): RootOperationNode =>
+    new PostgresColumnTypes().transformNode(args.node),
+  transformResult: async (args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => args.result,
+};
+
+/** A pool of connections to the server of `url`, in `schema` when one is given. */
+export async function postgresDialect(options: PostgresOptions): Promise<PostgresDialect> {
+  const { schema } = options;
+  // Named by our own code, never by a request; still checked, as it is written into statements.
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('unusable schema name');
+  if (schema) {
+    // Made on a connection of its own, since the pool's connections look for their tables in it.
+    const client = new pg.Client({ connectionString: options.url });
+    await client.connect();
+    try {
+      await client.query(`create schema if not exists ${schema}`);
+    } finally {
+      await client.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolSize,
+    types,
+    // A database that does not answer fails the request (and /healthz) instead of holding it for ever.
+    connectionTimeoutMillis: 5000,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  pool.on('error', (error) => options.onIdleError?.(error));
+  return new PostgresDialect({ pool });
+}
