@@ -18,7 +18,7 @@ describe('SMS codes checked at the same moment', () => {
   it('let a code in only once', async () => {
     const mobile = randomMobile();
     await issueCode(app.db, app.sms, mobile, 'login');
-    const code = lastCode(app, mobile)!;
+    const code = (await lastCode(app, mobile))!;
     const outcomes = await settle(Array.from({ length: 3 }, () => consumeCode(app.db, mobile, 'login', code)));
     expect(outcomes.filter((o) => o === 'ok')).toHaveLength(1);
   });
@@ -26,7 +26,7 @@ describe('SMS codes checked at the same moment', () => {
   it('count every wrong try, so five of them end the code', async () => {
     const mobile = randomMobile();
     await issueCode(app.db, app.sms, mobile, 'withdraw');
-    const code = lastCode(app, mobile)!;
+    const code = (await lastCode(app, mobile))!;
     const wrong = code === '000000' ? '111111' : '000000';
     expect(await settle(Array.from({ length: 5 }, () => consumeCode(app.db, mobile, 'withdraw', wrong)))).toEqual(
       Array(5).fill('验证码错误'),

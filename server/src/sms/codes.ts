@@ -48,6 +48,20 @@ export async function issueCode(db: Db, gateway: SmsGateway, mobile: string, pur
     .execute();
   if (recent.length > 0 && now - Number(recent[0].created_at) < RESEND_GAP_MS) refuse('验证码发送过于频繁，请稍后再试');
   if (recent.length >= DAILY_LIMIT) refuse('今日验证码发送次数已达上限，请明天再试');
+  // The minute's one code, claimed in one statement: of two requests at the same moment, on any instance, one
+  // sends and the other is told to wait.
+  const claimed = await db
+    .insertInto('sms_send_gates')
+    .values({ mobile, purpose, last_sent_at: now })
+    .onConflict((oc) =>
+      oc
+        .columns(['mobile', 'purpose'])
+        .doUpdateSet({ last_sent_at: now })
+        .where('sms_send_gates.last_sent_at', '<=', now - RESEND_GAP_MS),
+    )
+    .returning('mobile')
+    .executeTakeFirst();
+  if (!claimed) refuse('验证码发送过于频繁，请稍后再试');
 
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   // A new code replaces any earlier one of the same purpose.
@@ -70,7 +84,7 @@ export async function issueCode(db: Db, gateway: SmsGateway, mobile: string, pur
       created_at: now,
     })
     .execute();
-  await gateway.send(mobile, `【Motavo】${texts[purpose]}${code}，5分钟内有效，请勿泄露给他人。`, code);
+  await gateway.send(mobile, `【Motavo】${texts[purpose]}${code}，5分钟内有效，请勿泄露给他人。`, code, db);
 }
 
 /**

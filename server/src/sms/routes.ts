@@ -17,7 +17,7 @@ export const devSmsRoutes: FastifyPluginAsyncTypebox<{ outbox: OutboxGateway }> 
     { schema: { querystring: Type.Object({ mobile: Type.Optional(Type.String({ maxLength: 20 })) }) } },
     async (request, reply) => {
       const { mobile } = request.query;
-      const list = outbox.list(mobile || undefined);
+      const list = await outbox.list(mobile || undefined);
       if (!String(request.headers.accept ?? '').includes('text/html')) return reply.send(list);
       const rows = list
         .map(

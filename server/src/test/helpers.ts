@@ -1,6 +1,9 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { buildApp, type App } from '../app.js';
-import { testSettings, type Settings } from '../settings.js';
+import { testDatabaseUrl, testSchemaName, testSettings, type Settings } from '../settings.js';
 import { createSession } from '../http/session.js';
 import type { OutboxGateway } from '../sms/gateway.js';
 import { insertUser, type NewUser } from '../modules/account/repository.js';
@@ -10,6 +13,20 @@ export async function newApp(settings: Partial<Settings> = {}): Promise<App> {
   const app = await buildApp(testSettings(settings));
   await app.ready();
   return app;
+}
+
+/**
+ * Settings for one database that several apps open, one after another (a restart) or side by side (two instances
+ * of the server): a SQLite file, or in the PostgreSQL pass a schema of its own. `remove` deletes the file.
+ */
+export function sharedDatabase(): { settings: Partial<Settings>; remove: () => void } {
+  const key = crypto.randomBytes(32).toString('hex');
+  if (testDatabaseUrl()) return { settings: { dbSchema: testSchemaName(), providerDataKey: key }, remove: () => {} };
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motavo-shared-'));
+  return {
+    settings: { dbFile: path.join(dir, 'motavo.db'), providerDataKey: key },
+    remove: () => fs.rmSync(dir, { recursive: true, force: true }),
+  };
 }
 
 /** A random mobile number that passes the app's pattern. */
@@ -29,6 +46,6 @@ export async function userWithSession(
 }
 
 /** The code of the newest SMS sent to this number through the outbox, or undefined. */
-export function lastCode(app: App, mobile: string): string | undefined {
-  return (app.sms as OutboxGateway).list(mobile)[0]?.code;
+export async function lastCode(app: App, mobile: string): Promise<string | undefined> {
+  return (await (app.sms as OutboxGateway).list(mobile))[0]?.code;
 }

@@ -152,7 +152,7 @@ export async function onboard(
   expectOk(
     await call(app, user, 'POST', 'alli/userReg', {
       mobile: user.walletMobile,
-      code: lastCode(app, user.walletMobile),
+      code: await lastCode(app, user.walletMobile),
       userId: user.userId,
     }),
   );
@@ -193,7 +193,7 @@ export async function onboard(
     await call(app, user, 'POST', 'alli/bindBankCard', {
       mobile: bankMobile,
       bankcard: card,
-      code: lastCode(app, bankMobile),
+      code: await lastCode(app, bankMobile),
       userId: user.userId,
     }),
   );

@@ -50,9 +50,27 @@ export interface SurveyAnswersTable {
   created_at: number;
 }
 
+/** Texts the development outbox gateway "sent", newest last; only the newest are kept. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  text: string;
+  code: string;
+  sent_at: number;
+}
+
+/** The last code sent per number and purpose, for the one-a-minute rule. */
+export interface SmsSendGatesTable {
+  mobile: string;
+  purpose: string;
+  last_sent_at: number;
+}
+
 export interface CoreTables {
   survey_answers: SurveyAnswersTable;
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
+  sms_outbox: SmsOutboxTable;
+  sms_send_gates: SmsSendGatesTable;
 }

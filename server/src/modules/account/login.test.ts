@@ -28,7 +28,7 @@ function clockAt(ms: number) {
 
 async function codeLogin(mobile: string, extra: object = {}) {
   expect(await sendSms(mobile)).toEqual({ code: 200, msg: 'success', data: true });
-  return login({ mobile, verificationCode: lastCode(app, mobile), ...extra });
+  return login({ mobile, verificationCode: await lastCode(app, mobile), ...extra });
 }
 
 async function withPassword(password: string) {
@@ -39,7 +39,7 @@ describe('SMS codes', () => {
   it('sends a six-digit login code to any number', async () => {
     const mobile = randomMobile();
     expect(await sendSms(mobile)).toEqual({ code: 200, msg: 'success', data: true });
-    expect(lastCode(app, mobile)).toMatch(/^\d{6}$/);
+    expect(await lastCode(app, mobile)).toMatch(/^\d{6}$/);
   });
 
   it.each([
@@ -49,7 +49,7 @@ describe('SMS codes', () => {
     ['a reset code for a number without account', { telephone: '13911110000', type: '3' }, '该手机号未注册'],
   ])('refuses %s', async (_what, body, msg) => {
     expect(await post('/renren-fast/android/sms/verificationcode', body)).toEqual({ code: 500, msg });
-    expect(lastCode(app, (body as { telephone?: string }).telephone ?? 'none')).toBeUndefined();
+    expect(await lastCode(app, (body as { telephone?: string }).telephone ?? 'none')).toBeUndefined();
   });
 
   it('sends again only after 60 seconds, and at most 10 a day', async () => {
@@ -74,7 +74,7 @@ describe('SMS codes', () => {
   it('refuses a wrong code, ends the code on the fifth wrong try', async () => {
     const mobile = randomMobile();
     await sendSms(mobile);
-    const code = lastCode(app, mobile)!;
+    const code = (await lastCode(app, mobile))!;
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++)
       expect(await login({ mobile, verificationCode: wrong })).toEqual({ code: 500, msg: '验证码错误' });
@@ -85,7 +85,7 @@ describe('SMS codes', () => {
     const mobile = randomMobile();
     const first = await codeLogin(mobile);
     expect(first.code).toBe(200);
-    expect(await login({ mobile, verificationCode: lastCode(app, mobile) })).toEqual({
+    expect(await login({ mobile, verificationCode: await lastCode(app, mobile) })).toEqual({
       code: 500,
       msg: '验证码已失效，请重新获取',
     });
@@ -94,7 +94,7 @@ describe('SMS codes', () => {
     clockAt(Date.now());
     await sendSms(later);
     vi.setSystemTime(Date.now() + 5 * 60_000);
-    expect(await login({ mobile: later, verificationCode: lastCode(app, later) })).toEqual({
+    expect(await login({ mobile: later, verificationCode: await lastCode(app, later) })).toEqual({
       code: 500,
       msg: '验证码已失效，请重新获取',
     });
@@ -236,14 +236,18 @@ describe('resetting the password', () => {
     expect(await save(user.mobile, 'new123')).toEqual({ code: 500, msg: '请先验证手机号' });
     // A login code does not verify a reset.
     await sendSms(user.mobile, '1');
-    expect(await check(user.mobile, lastCode(app, user.mobile)!)).toEqual({ code: 500, msg: '验证码错误' });
+    expect(await check(user.mobile, (await lastCode(app, user.mobile))!)).toEqual({ code: 500, msg: '验证码错误' });
     expect(await save(user.mobile, 'new123')).toEqual({ code: 500, msg: '请先验证手机号' });
   });
 
   it('sets the password once after a verified code and logs in', async () => {
     const user = await withPassword('abc123');
     await sendSms(user.mobile, '3');
-    expect(await check(user.mobile, lastCode(app, user.mobile)!)).toEqual({ code: 200, msg: 'success', data: true });
+    expect(await check(user.mobile, (await lastCode(app, user.mobile))!)).toEqual({
+      code: 200,
+      msg: 'success',
+      data: true,
+    });
     expect(await save(user.mobile, 'lettersonly')).toEqual({ code: 500, msg: '密码必须是6到20位的数字和字母组合!' });
     const saved = await save(user.mobile, 'new123');
     expect(saved).toMatchObject({ code: 200, data: { token: expect.any(String), expire: 604800 } });
@@ -258,7 +262,7 @@ describe('resetting the password', () => {
     const start = Date.now();
     clockAt(start);
     await sendSms(user.mobile, '3');
-    await check(user.mobile, lastCode(app, user.mobile)!);
+    await check(user.mobile, (await lastCode(app, user.mobile))!);
     vi.setSystemTime(start + 10 * 60_000);
     expect(await save(user.mobile, 'new123')).toEqual({ code: 500, msg: '请先验证手机号' });
   });
@@ -287,7 +291,7 @@ describe('the server log', () => {
       const call = (url: string, payload: object, token?: string) =>
         logged.inject({ method: 'POST', url, payload, headers: token ? { token } : {} }).then((r) => r.json());
       await call('/renren-fast/android/sms/verificationcode', { telephone: mobile, type: '1' });
-      const code = lastCode(logged, mobile)!;
+      const code = (await lastCode(logged, mobile))!;
       await call('/renren-fast/app/login', { mobile, verificationCode: '000000' === code ? '111111' : '000000' });
       const { token } = (await call('/renren-fast/app/login', { mobile, verificationCode: code })).data;
       await call('/renren-fast/appUser/updateInfo', { username: '阿强' }, token);

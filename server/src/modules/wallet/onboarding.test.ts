@@ -50,7 +50,7 @@ describe('opening a wallet through the provider, by HTTP alone', () => {
     // Registration: the code goes to the number typed, which becomes the wallet's number.
     expect(await call(app, user, 'POST', 'alli/sendsms', { mobile: user.walletMobile })).toMatchObject({ code: 200 });
     expect(await status(app, user)).toBe('21');
-    const code = lastCode(app, user.walletMobile)!;
+    const code = (await lastCode(app, user.walletMobile))!;
     expect(await call(app, user, 'POST', 'alli/userReg', { mobile: user.walletMobile, code, userId })).toMatchObject({
       code: 200,
     });
@@ -106,7 +106,7 @@ describe('opening a wallet through the provider, by HTTP alone', () => {
       await call(app, user, 'POST', 'alli/bindBankCard', {
         mobile: bankMobile,
         bankcard: card,
-        code: lastCode(app, bankMobile),
+        code: await lastCode(app, bankMobile),
         userId,
       }),
     ).toMatchObject({ code: 200 });
@@ -128,7 +128,7 @@ describe('opening a wallet through the provider, by HTTP alone', () => {
       'OK-MSG',
     );
     expect((await call(app, user, 'GET', 'alli/getCanReceiveMoney', { userId })).data).toEqual({ money: '199.20' });
-    const smsCode = lastCode(app, user.walletMobile)!;
+    const smsCode = (await lastCode(app, user.walletMobile))!;
     expect(await call(app, user, 'POST', 'alli/orderConfirm', { smsCode, userId })).toMatchObject({ code: 200 });
 
     const records = (await call(app, user, 'GET', 'alli/getAccountList', { userId, type: 1 })).data as Array<{

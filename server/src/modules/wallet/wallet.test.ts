@@ -107,7 +107,7 @@ describe('registration with the provider', () => {
   it('keeps the status at "21" after a wrong code and opens the account with the right one', async () => {
     const user = await walletUser(app);
     await onboard(app, user, '21');
-    const wrong = lastCode(app, user.walletMobile) === '000000' ? '111111' : '000000';
+    const wrong = (await lastCode(app, user.walletMobile)) === '000000' ? '111111' : '000000';
     expect(
       await call(app, user, 'POST', 'alli/userReg', { mobile: user.walletMobile, code: wrong, userId: user.userId }),
     ).toEqual({ code: 500, msg: '验证码错误' });
@@ -115,7 +115,7 @@ describe('registration with the provider', () => {
     expect(
       await call(app, user, 'POST', 'alli/userReg', {
         mobile: user.walletMobile,
-        code: lastCode(app, user.walletMobile),
+        code: await lastCode(app, user.walletMobile),
         userId: user.userId,
       }),
     ).toMatchObject({ code: 200 });
@@ -336,7 +336,7 @@ describe('bank cards', () => {
     const mobile = randomMobile();
     const asked = cardNumber('436742');
     await call(app, user, 'POST', 'alli/applyBindBankCard', { mobile, bankcard: asked, userId });
-    const code = lastCode(app, mobile);
+    const code = await lastCode(app, mobile);
     const swapped = await call(app, user, 'POST', 'alli/bindBankCard', {
       mobile,
       bankcard: cardNumber('622848'),
@@ -354,7 +354,7 @@ describe('bank cards', () => {
     await call(app, user, 'POST', 'alli/bindBankCard', {
       mobile: unknownMobile,
       bankcard: unknown,
-      code: lastCode(app, unknownMobile),
+      code: await lastCode(app, unknownMobile),
       userId,
     });
     expect((await call(app, user, 'GET', 'alli/getBindBankcardList', { userId })).data).toEqual([
@@ -442,7 +442,7 @@ describe('withdrawals', () => {
     expect(await call(app, user, 'POST', 'alli/unBindBankCard', { bankcard: card, userId: user.userId })).toMatchObject(
       { code: 500 },
     );
-    const code = lastCode(app, user.walletMobile)!;
+    const code = (await lastCode(app, user.walletMobile))!;
     const wrong = code === '000000' ? '111111' : '000000';
     expect(await call(app, user, 'POST', 'alli/orderConfirm', { smsCode: wrong, userId: user.userId })).toEqual({
       code: 500,
@@ -459,7 +459,7 @@ describe('withdrawals', () => {
     const user = await walletUser(app);
     const [card] = await onboard(app, user, '1');
     await call(app, user, 'POST', 'alli/userWithdraw', { money: '1200.5', bankcard: card, userId: user.userId });
-    const code = lastCode(app, user.walletMobile)!;
+    const code = (await lastCode(app, user.walletMobile))!;
     expect(await money(user)).toBe('87.50');
     later(10 * 60 * 1000 + 1);
     expect(await money(user)).toBe('1288.00');
@@ -474,7 +474,7 @@ describe('withdrawals', () => {
     const user = await walletUser(app);
     const [card] = await onboard(app, user, '1');
     await call(app, user, 'POST', 'alli/userWithdraw', { money: '1000', bankcard: card, userId: user.userId });
-    const code = lastCode(app, user.walletMobile)!;
+    const code = (await lastCode(app, user.walletMobile))!;
     later(6 * 60 * 1000);
     expect(await call(app, user, 'POST', 'alli/orderConfirm', { smsCode: code, userId: user.userId })).toEqual({
       code: 500,
