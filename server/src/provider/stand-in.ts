@@ -72,6 +72,21 @@ export class StandInProvider implements PaymentProvider {
     return this.options.db;
   }
 
+  /**
+   * Takes the account's row for the rest of the transaction: the wallet's moves (withdraw, bind, unbind, sign)
+   * run one at a time per account, on every instance, so each sees what the one before it left.
+   */
+  private async lockAccount(trx: Db, accountId: number) {
+    const row = await trx
+      .selectFrom('provider_accounts')
+      .selectAll()
+      .where('id', '=', accountId)
+      .forUpdate()
+      .executeTakeFirst();
+    if (!row) refuse('钱包账户不存在');
+    return row;
+  }
+
   private async account(accountId: number) {
     const row = await this.db
       .selectFrom('provider_accounts')
@@ -179,6 +194,7 @@ export class StandInProvider implements PaymentProvider {
     const ticket = crypto.randomBytes(32).toString('base64url');
     const now = Date.now();
     await this.db.transaction().execute(async (trx) => {
+      await this.lockAccount(trx, accountId);
       // Only the newest page of a kind can be signed.
       await trx
         .deleteFrom('provider_sign_tickets')
@@ -219,19 +235,20 @@ export class StandInProvider implements PaymentProvider {
   async sign(ticket: string): Promise<string> {
     return this.db.transaction().execute(async (trx) => {
       const now = Date.now();
-      const row = await trx
-        .selectFrom('provider_sign_tickets')
-        .selectAll()
-        .where('ticket_hash', '=', ticketHash(ticket))
-        .executeTakeFirst();
+      const readTicket = () =>
+        trx
+          .selectFrom('provider_sign_tickets')
+          .selectAll()
+          .where('ticket_hash', '=', ticketHash(ticket))
+          .executeTakeFirst();
+      const found = await readTicket();
+      if (!found) refuse('签署链接已失效');
+      // The account first, as every change to its tickets takes it: a ticket opened twice at once is signed once.
+      const account = await this.lockAccount(trx, found.account_id);
+      const row = await readTicket();
       if (!row || row.used_at) refuse('签署链接已失效');
       if (Number(row.expires_at) <= now) refuse('签署链接已过期，请返回App重新发起签署');
       if (!isAllowedReturnUrl(row.return_url, this.options)) refuse('回跳地址不合法');
-      const account = await trx
-        .selectFrom('provider_accounts')
-        .selectAll()
-        .where('id', '=', row.account_id)
-        .executeTakeFirstOrThrow();
       if (row.kind === 'agreement') {
         if (account.agreement_signed_at) refuse('电子协议已签署');
         await trx
@@ -301,6 +318,7 @@ export class StandInProvider implements PaymentProvider {
       .executeTakeFirst();
     if (bound) refuse('该银行卡已绑定');
     await this.db.transaction().execute(async (trx) => {
+      await this.lockAccount(trx, accountId);
       await trx.deleteFrom('provider_card_applications').where('account_id', '=', accountId).execute();
       await trx
         .insertInto('provider_card_applications')
@@ -337,6 +355,7 @@ export class StandInProvider implements PaymentProvider {
     }
     await consumeCode(this.db, mobile, 'bind-card', code);
     return this.db.transaction().execute(async (trx) => {
+      await this.lockAccount(trx, accountId);
       const bound = await trx
         .selectFrom('provider_cards')
         .select('id')
@@ -382,6 +401,8 @@ export class StandInProvider implements PaymentProvider {
 
   async unbindCard(accountId: number, cardNumber: string): Promise<number> {
     return this.db.transaction().execute(async (trx) => {
+      // Locked like a withdrawal, so that no withdrawal to the card starts while it goes.
+      await this.lockAccount(trx, accountId);
       const card = await this.cardOf(trx, accountId, cardNumber);
       const busy = await trx
         .selectFrom('provider_orders')
@@ -413,12 +434,8 @@ export class StandInProvider implements PaymentProvider {
     if (!Number.isSafeInteger(amountFen) || amountFen <= 0) refuse('提现金额格式不正确');
     return this.db.transaction().execute(async (trx) => {
       const now = Date.now();
-      const account = await trx
-        .selectFrom('provider_accounts')
-        .selectAll()
-        .where('id', '=', accountId)
-        .executeTakeFirst();
-      if (!account) refuse('钱包账户不存在');
+      // One withdrawal at a time per account: the check for one in flight below holds until this one is stored.
+      const account = await this.lockAccount(trx, accountId);
       const pending = await trx
         .selectFrom('provider_orders')
         .select('id')

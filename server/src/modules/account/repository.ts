@@ -3,6 +3,7 @@ import type { Insertable, Selectable } from 'kysely';
 import type { CarClassNode } from '@motavo/wire';
 import type { Db } from '../../db/index.js';
 import type { UsersTable } from '../../db/schema/core.js';
+import type { LoginFailuresTable } from '../../db/schema/account.js';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -92,26 +93,44 @@ export const LOCK_MS = 15 * 60 * 1000;
  * 'open': check it. A success clears the count (`clearLoginFailures`).
  */
 export async function reserveLoginTry(db: Db, mobile: string, now: number): Promise<'locked' | 'last' | 'open'> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('login_failures').selectAll().where('mobile', '=', mobile).executeTakeFirst();
-    if (row && Number(row.locked_until) > now) return 'locked';
-    const recent = row && now - Number(row.last_failed_at) < LOCK_MS;
-    const failures = recent ? row.failures + 1 : 1;
+  const outcome = await db.transaction().execute(async (trx) => {
+    // The number's row is made when missing and then locked, so that tries at the same moment, on any instance,
+    // are counted one after the other (a row that starts at 0 counts as no recent failure). A row the clean-up
+    // below removes between the two is made again.
+    let row: Selectable<LoginFailuresTable> | undefined;
+    for (let attempt = 0; !row && attempt < 3; attempt++) {
+      await trx
+        .insertInto('login_failures')
+        .values({ mobile, failures: 0, last_failed_at: 0, locked_until: 0 })
+        .onConflict((oc) => oc.column('mobile').doNothing())
+        .execute();
+      row = await trx
+        .selectFrom('login_failures')
+        .selectAll()
+        .where('mobile', '=', mobile)
+        .forUpdate()
+        .executeTakeFirst();
+    }
+    if (!row) throw new Error('login_failures row could not be taken');
+    if (Number(row.locked_until) > now) return 'locked';
+    const recent = now - Number(row.last_failed_at) < LOCK_MS;
+    const failures = recent ? Number(row.failures) + 1 : 1;
     const locks = failures >= LOCK_AFTER_FAILURES;
-    const values = { failures: locks ? 0 : failures, last_failed_at: now, locked_until: locks ? now + LOCK_MS : 0 };
     await trx
-      .insertInto('login_failures')
-      .values({ mobile, ...values })
-      .onConflict((oc) => oc.column('mobile').doUpdateSet(values))
-      .execute();
-    // Tries on unknown numbers leave rows behind; drop the ones that no longer matter.
-    await trx
-      .deleteFrom('login_failures')
-      .where('last_failed_at', '<', now - LOCK_MS)
-      .where('locked_until', '<', now)
+      .updateTable('login_failures')
+      .set({ failures: locks ? 0 : failures, last_failed_at: now, locked_until: locks ? now + LOCK_MS : 0 })
+      .where('mobile', '=', mobile)
       .execute();
     return locks ? 'last' : 'open';
   });
+  // Tries on unknown numbers leave rows behind; drop the ones that no longer matter. Outside the transaction, so
+  // that it never waits for another number's row while holding this one.
+  await db
+    .deleteFrom('login_failures')
+    .where('last_failed_at', '<', now - LOCK_MS)
+    .where('locked_until', '<', now)
+    .execute();
+  return outcome;
 }
 
 export async function clearLoginFailures(db: Db, mobile: string): Promise<void> {

@@ -20,7 +20,12 @@ export async function toggleMark(
     .where('post_id', '=', postId)
     .executeTakeFirst();
   if (Number(removed.numDeletedRows) > 0) return false;
-  await db.insertInto(table).values({ user_id: userId, post_id: postId, created_at: now }).execute();
+  // A toggle sent twice at once sets the mark once (on PostgreSQL both may find nothing to remove).
+  await db
+    .insertInto(table)
+    .values({ user_id: userId, post_id: postId, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'post_id']).doNothing())
+    .execute();
   return true;
 }
 
@@ -35,6 +40,7 @@ export async function toggleFollow(db: Db, followerId: number, followeeId: numbe
   await db
     .insertInto('follows')
     .values({ follower_id: followerId, followee_id: followeeId, created_at: now })
+    .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing())
     .execute();
   return true;
 }

@@ -219,17 +219,13 @@ export async function deleteCommentWithReplies(db: Db, id: number): Promise<void
 
 /** Likes a comment once; a second like changes nothing. Run it in a transaction. */
 export async function addCommentLike(db: Db, commentId: number, userId: number): Promise<void> {
-  const already = await db
-    .selectFrom('comment_likes')
-    .select('user_id')
-    .where('comment_id', '=', commentId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (already) return;
-  await db
+  // Counted only when this very statement stored the like, so two likes sent at once count once.
+  const added = await db
     .insertInto('comment_likes')
     .values({ comment_id: commentId, user_id: userId, created_at: Date.now() })
-    .execute();
+    .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doNothing())
+    .executeTakeFirst();
+  if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return;
   await db
     .updateTable('comments')
     .set({ thumbs_up_count: sql<number>`thumbs_up_count + 1` })

@@ -5,22 +5,29 @@ import { feedScope, replyChanged } from '../../shared/reply-cache.js';
 
 /** Posts whose written count is remembered; beyond it the memory starts afresh (counts are read again). */
 const MAX_KNOWN = 10_000;
+/**
+ * How long a remembered written count is trusted. Other instances add their views to the same rows, so a count
+ * is read again after this long: a read answers every instance's written views, at most this old, plus its own.
+ */
+const KNOWN_MAX_AGE_MS = 1000;
 /** Posts per statement, well inside any database's limit on parameters. */
 const POSTS_PER_WRITE = 500;
 
 /**
  * The posts' view counts, counted in memory and written in one statement per interval, so a post read costs
- * no write. A read answers the exact count: the count last written (read once, or known from our own writes)
- * plus the views not written yet. The feed and the lists show the written counts, at most one interval old.
- * A crash loses at most the views of the last interval; a clean stop (`stop`) writes them.
+ * no write. A read answers the count last written (read at most a second ago, or known from our own writes) plus
+ * this instance's views not written yet: on one instance the exact count. The feed and the lists show the written
+ * counts, at most one interval old. Writes add to the stored count, never set it, so instances sharing a database
+ * lose none of each other's views. A crash loses at most the views of the last interval; a clean stop (`stop`)
+ * writes them.
  */
 export class ViewCounter {
   /** Views counted and not yet being written. */
   private pending = new Map<number, number>();
   /** Views being written right now: still counted by reads until the write is done. */
   private writing = new Map<number, number>();
-  /** The written count of posts read before, as the database holds it. */
-  private known = new Map<number, number>();
+  /** The written count of posts read before, as the database held it when read (`at`) plus our writes since. */
+  private known = new Map<number, { count: number; at: number }>();
   /** Writes and first reads of a count run one at a time, so neither sees the other half done. */
   private queue: Promise<unknown> = Promise.resolve();
   private timer: NodeJS.Timeout | null = null;
@@ -43,15 +50,21 @@ export class ViewCounter {
   /** Counts one view of a post that exists, and answers its count with that view. */
   async view(postId: number): Promise<number> {
     this.pending.set(postId, (this.pending.get(postId) ?? 0) + 1);
-    if (!this.known.has(postId)) {
+    if (!this.isFresh(postId)) {
       await this.oneAtATime(async () => {
-        if (this.known.has(postId)) return;
+        if (this.isFresh(postId)) return;
+        const at = Date.now();
         const row = await this.db.selectFrom('posts').select('look_count').where('id', '=', postId).executeTakeFirst();
         if (this.known.size >= MAX_KNOWN) this.known.clear();
-        this.known.set(postId, Number(row?.look_count ?? 0));
+        this.known.set(postId, { count: Number(row?.look_count ?? 0), at });
       });
     }
-    return (this.known.get(postId) ?? 0) + this.unwritten(postId);
+    return (this.known.get(postId)?.count ?? 0) + this.unwritten(postId);
+  }
+
+  private isFresh(postId: number): boolean {
+    const known = this.known.get(postId);
+    return known !== undefined && Date.now() - known.at < KNOWN_MAX_AGE_MS;
   }
 
   /** Writes every view counted so far in one statement; what the feed and lists show then follows. */
@@ -77,7 +90,7 @@ export class ViewCounter {
         }
         for (const [id, views] of batch) {
           const known = this.known.get(id);
-          if (known !== undefined) this.known.set(id, known + views);
+          if (known !== undefined) this.known.set(id, { ...known, count: known.count + views });
         }
         replyChanged(this.db, feedScope);
       } catch (error) {
