@@ -9,6 +9,7 @@ import { sql } from 'kysely';
 import type { TSchema } from '@sinclair/typebox';
 import { calls, type CallName, type CallSpec } from '@motavo/wire';
 import { buildApp, type App } from '../app.js';
+import { dialectOf } from '../db/index.js';
 import { testSettings } from '../settings.js';
 import { createSession, userOfToken } from './session.js';
 import { messages } from './envelope.js';
@@ -371,21 +372,54 @@ function examplesFor(call: CallSpec, w: World): [Request][] {
 
 type Snapshot = Map<string, string>;
 
-/** A checksum of every table's rows. */
+const tableLists = new WeakMap<App, Promise<{ name: string }[]>>();
+
+/** The app's tables, read once (the catalogue query is slow on PostgreSQL); only its own schema's there. */
+function tablesOf(app: App): Promise<{ name: string }[]> {
+  const schema = app.settings.dbSchema ?? 'public';
+  let tables = tableLists.get(app);
+  if (!tables) {
+    tables = app.db.introspection
+      .getTables()
+      .then((all) => all.filter((table) => dialectOf(app.db) === 'sqlite' || table.schema === schema));
+    tableLists.set(app, tables);
+  }
+  return tables;
+}
+
+/** A checksum of every table's rows, in any order (PostgreSQL may move a row it rewrites with the same values). */
 async function snapshot(app: App): Promise<Snapshot> {
   const sums: Snapshot = new Map();
-  for (const { name } of await app.db.introspection.getTables()) {
+  const tables = await tablesOf(app);
+  if (dialectOf(app.db) === 'postgres') {
+    // Every request is followed by one, so all tables are summed by the server in one statement.
+    const { rows } = await sql<{ name: string; sum: string | null }>`${sql.join(
+      tables.map(
+        (table) =>
+          sql`select ${table.name} as name, md5(string_agg(t::text, ',' order by t::text)) as sum from ${sql.table(table.name)} t`,
+      ),
+      sql` union all `,
+    )}`.execute(app.db);
+    for (const row of rows) sums.set(row.name, row.sum ?? '');
+    return sums;
+  }
+  for (const table of tables) {
     const rows = await app.db
-      .selectFrom(name as 'users')
+      .selectFrom(table.name as 'users')
       .selectAll()
       .execute();
-    sums.set(name, crypto.createHash('sha1').update(JSON.stringify(rows)).digest('hex'));
+    const lines = rows.map((row) => JSON.stringify(row)).sort();
+    sums.set(table.name, crypto.createHash('sha1').update(lines.join('\n')).digest('hex'));
   }
   return sums;
 }
 
-/** Rows written on the database's one connection so far: while it stands still, no table has changed. */
+/**
+ * Rows written on SQLite's one connection so far: while it stands still, no table has changed. PostgreSQL keeps no
+ * such count of its own (its statistics lag), so there every request is followed by a checksum (-1: unknown).
+ */
 async function rowsWritten(app: App): Promise<number> {
+  if (dialectOf(app.db) === 'postgres') return -1;
   const { rows } = await sql<{ n: number }>`select total_changes() as n`.execute(app.db);
   return rows[0].n;
 }
@@ -406,7 +440,9 @@ describe('every call, sent what a fuzzer sends', () => {
   let app: App;
   let world: World;
   let token = '';
-  let baseline: { written: number; sums: Snapshot } = { written: -1, sums: new Map() };
+  // On PostgreSQL (no count of rows written) the sums after a refusal are the next request's baseline, and a
+  // success makes them stale.
+  let baseline: { written: number; sums: Snapshot; stale: boolean } = { written: -1, sums: new Map(), stale: true };
   const log: { level: number; msg: string }[] = [];
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motavo-fuzz-'));
 
@@ -466,7 +502,8 @@ describe('every call, sent what a fuzzer sends', () => {
           await session();
           // The tables are summed only when rows were written since the last time (a success, a counted try).
           const written = await rowsWritten(app);
-          if (written !== baseline.written) baseline = { written, sums: await snapshot(app) };
+          if (baseline.stale || written !== baseline.written)
+            baseline = { written, sums: await snapshot(app), stale: false };
           const logged = log.length;
           const res = await send(call, request);
 
@@ -480,13 +517,18 @@ describe('every call, sent what a fuzzer sends', () => {
           expect(envelope.msg).not.toMatch(/error|sqlite|\bat\s|stack/i);
           expect(log.slice(logged).filter((line) => line.level > 30)).toEqual([]);
 
-          if (envelope.code === 200) return;
+          if (envelope.code === 200) {
+            if (written === -1) baseline.stale = true;
+            return;
+          }
           expect([401, 403, 500]).toContain(envelope.code);
           expect(envelope).not.toHaveProperty('data');
-          if ((await rowsWritten(app)) === baseline.written) return;
+          if (written !== -1 && (await rowsWritten(app)) === baseline.written) return;
           const allowed = recordedTries[envelope.msg as string] ?? [];
-          const changed = changedTables(baseline.sums, await snapshot(app)).filter((t) => !allowed.includes(t));
+          const after = await snapshot(app);
+          const changed = changedTables(baseline.sums, after).filter((t) => !allowed.includes(t));
           expect(changed).toEqual([]);
+          if (written === -1) baseline = { written, sums: after, stale: false };
         }),
         { seed: SEED, numRuns: RUNS, endOnFailure: true, examples: examplesFor(call, world) },
       );

@@ -1,11 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, type App } from '../../app.js';
 import { testSettings } from '../../settings.js';
 import type { Paged, PostDetail, PostRecord } from '@motavo/wire';
 import { call, post, publisher, user, type TestUser } from '../../test/content-data.js';
+import { sharedDatabase } from '../../test/helpers.js';
 import { viewCounter } from './views.js';
 
 const origin = 'http://127.0.0.1:45123';
@@ -212,16 +210,15 @@ describe('view counts in the database', () => {
   });
 
   it('are written on a clean stop, so a restart finds them', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motavo-views-'));
-    const dbFile = path.join(dir, 'views.db');
+    const database = sharedDatabase();
     try {
-      const first = await buildApp(testSettings({ dbFile }));
+      const first = await buildApp(testSettings(database.settings));
       const org = await publisher(first, '车友会');
       const id = await post(first, org, { lookCount: 5 });
       for (let i = 0; i < 3; i++) await call(first, 'GET', '/content/post/getDetails', { query: { id } });
       await first.close();
 
-      const again = await buildApp(testSettings({ dbFile }));
+      const again = await buildApp(testSettings(database.settings));
       const row = await again.db
         .selectFrom('posts')
         .select('look_count')
@@ -230,7 +227,7 @@ describe('view counts in the database', () => {
       expect(row.look_count).toBe(8);
       await again.close();
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+      database.remove();
     }
   });
 });
