@@ -1,0 +1,204 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { calls, type CallSpec } from '@motavo/wire';
+import { buildApp, type App } from './app.js';
+import { testDatabaseUrl, testSettings } from './settings.js';
+import { hashPassword } from './modules/account/password.js';
+import { viewCounter } from './modules/content/views.js';
+import { lastCode, randomMobile, sharedDatabase, userWithSession } from './test/helpers.js';
+import { post, publisher } from './test/content-data.js';
+import { call, onboard, pngImage, returnUrl, signOnPage, status, walletUser, type WalletUser } from './test/wallet.js';
+
+// Two instances of the server on one PostgreSQL, as behind the load balancer: whatever one instance knows, the
+// other must know too, and money moves hold when requests for one account land on both at once.
+describe.skipIf(!testDatabaseUrl())('two instances on one database', () => {
+  const database = sharedDatabase();
+  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motavo-two-'));
+  let a: App;
+  let b: App;
+  /** The instance for the i-th of many requests: half land on each. */
+  const either = (i: number) => (i % 2 === 0 ? a : b);
+
+  beforeAll(async () => {
+    // Started one after the other, as a cluster starts them on a fresh database: the first migrates.
+    const settings = { ...database.settings, uploadDir, dbPoolSize: 10 };
+    a = await buildApp(testSettings(settings));
+    b = await buildApp(testSettings(settings));
+  });
+  afterAll(async () => {
+    await a?.close();
+    await b?.close();
+    database.remove();
+    fs.rmSync(uploadDir, { recursive: true, force: true });
+  });
+
+  /** One call of the catalogue through `app`, as the app sends it. */
+  const api = async (app: App, spec: CallSpec, body: object = {}, token?: string) => {
+    const res = await app.inject({
+      method: spec.method,
+      url: spec.path,
+      ...(spec.method === 'GET' ? { query: body as Record<string, string> } : { payload: body }),
+      headers: token ? { token } : {},
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json() as { code: number; msg: string; data?: unknown };
+  };
+
+  it('know a session made on the other, and its end', async () => {
+    const mobile = randomMobile();
+    await userWithSession(a, { mobile, password_hash: await hashPassword('secret123') });
+    const login = await api(a, calls.login, { mobile, password: 'secret123' });
+    const { token } = login.data as { token: string };
+    expect((await api(b, calls.getUserInfo, {}, token)).code).toBe(200);
+    await api(b, calls.logout, {}, token);
+    expect(await api(a, calls.getUserInfo, {}, token)).toEqual({ code: 401, msg: '请先登录' });
+  });
+
+  it('log in with a code sent through the other, which lists it in its outbox, once', async () => {
+    const mobile = randomMobile();
+    expect((await api(a, calls.sendSms, { telephone: mobile, type: '1' })).code).toBe(200);
+    const outbox = await b.inject({ method: 'GET', url: `/dev/sms?mobile=${mobile}` });
+    const code = (outbox.json() as { code: string }[])[0]?.code;
+    expect(code).toBe(await lastCode(a, mobile));
+    const tries = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => api(either(i), calls.login, { mobile, verificationCode: code })),
+    );
+    expect(tries.filter((r) => r.code === 200)).toHaveLength(1);
+    expect(tries.filter((r) => r.code !== 200).map((r) => r.msg)).toEqual(Array(5).fill('验证码已失效，请重新获取'));
+  });
+
+  it('send one code a minute to a number asked through both at once', async () => {
+    const mobile = randomMobile();
+    const sent = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => api(either(i), calls.sendSms, { telephone: mobile, type: '1' })),
+    );
+    expect(sent.filter((r) => r.code === 200)).toHaveLength(1);
+    expect(new Set(sent.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(
+      new Set(['验证码发送过于频繁，请稍后再试']),
+    );
+    const outbox = await a.inject({ method: 'GET', url: `/dev/sms?mobile=${mobile}` });
+    expect(outbox.json()).toHaveLength(1);
+  });
+
+  it('count wrong passwords from both, and lock the number on both', async () => {
+    const mobile = randomMobile();
+    await userWithSession(a, { mobile, password_hash: await hashPassword('secret123') });
+    const locked = '密码错误次数过多，请15分钟后再试';
+    // The first failure on its own, so that the others all find the number's count and race to raise it.
+    expect((await api(b, calls.login, { mobile, password: 'wrong' })).msg).toBe('账号或密码错误');
+    const wrong = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => api(either(i), calls.login, { mobile, password: `wrong${i}` })),
+    );
+    expect(wrong.filter((r) => r.msg === '账号或密码错误')).toHaveLength(3);
+    expect(wrong.filter((r) => r.msg === locked)).toHaveLength(9);
+    for (const app of [a, b])
+      expect(await api(app, calls.login, { mobile, password: 'secret123' })).toEqual({
+        code: 500,
+        msg: locked,
+      });
+  });
+
+  describe('withdrawals for one account, sent to both at once', () => {
+    let user: WalletUser;
+    let card: string;
+    const money = async () =>
+      ((await call(a, user, 'GET', 'alli/getCanReceiveMoney', { userId: user.userId })).data as { money: string })
+        .money;
+    const withdraw = (app: App, amount: string) =>
+      call(app, user, 'POST', 'alli/userWithdraw', { money: amount, bankcard: card, userId: user.userId });
+
+    beforeAll(async () => {
+      user = await walletUser(a);
+      [card] = await onboard(a, user, '1');
+    });
+
+    it('never overdraw: 50 of 100 元 from 1288.00 pay out 12', async () => {
+      expect(await money()).toBe('1288.00');
+      const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => withdraw(either(i), '100')));
+      expect(replies.filter((r) => r.code === 200)).toHaveLength(12);
+      expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(
+        new Set(['提现金额不能大于可提现金额']),
+      );
+      expect(await money()).toBe('88.00');
+      const records = await call(b, user, 'GET', 'alli/getAccountList', { userId: user.userId, type: 1 });
+      expect(records.data).toHaveLength(12);
+    });
+  });
+
+  it('sign a page issued by the other', async () => {
+    const user = await walletUser(a);
+    await onboard(a, user, '23');
+    const page = await call(a, user, 'POST', 'alli/signAcctAgreement', {
+      url: returnUrl(a, user, 'agreement'),
+      userId: user.userId,
+    });
+    await signOnPage(b, (page.data as { url: string }).url);
+    expect(await status(a, user)).toBe('26');
+  });
+
+  describe('a withdrawal that waits for its code', () => {
+    let user: WalletUser;
+    let card: string;
+
+    beforeAll(async () => {
+      user = await walletUser(a);
+      [card] = await onboard(b, user, '1');
+    });
+
+    it('is one in flight, and its code confirms it once', async () => {
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          call(either(i), user, 'POST', 'alli/userWithdraw', { money: '1000', bankcard: card, userId: user.userId }),
+        ),
+      );
+      expect(replies.filter((r) => r.data === 'OK-MSG')).toHaveLength(1);
+      expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(['请勿重复提交']));
+      const money = await call(b, user, 'GET', 'alli/getCanReceiveMoney', { userId: user.userId });
+      expect(money.data).toEqual({ money: '288.00' });
+
+      const code = (await lastCode(a, user.walletMobile))!;
+      const confirms = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          call(either(i), user, 'POST', 'alli/orderConfirm', { smsCode: code, userId: user.userId }),
+        ),
+      );
+      expect(confirms.filter((r) => r.code === 200)).toHaveLength(1);
+      const records = await call(a, user, 'GET', 'alli/getAccountList', { userId: user.userId, type: 1 });
+      expect(records.data).toEqual([expect.objectContaining({ money: '1000.00' })]);
+    });
+  });
+
+  it('add up the views each counted, never overwrite them', async () => {
+    const org = await publisher(a, '车友会');
+    const id = await post(a, org, { lookCount: 10 });
+    const read = (app: App) => api(app, calls.getContentDetailNoToken, { id: String(id) });
+    for (let i = 0; i < 6; i++) await read(either(i));
+    await Promise.all([viewCounter(a.db).flush(), viewCounter(b.db).flush()]);
+    const row = await b.db.selectFrom('posts').select('look_count').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row.look_count).toBe(16);
+  });
+
+  it('serve a picture uploaded through the other', async () => {
+    const { token } = await userWithSession(a);
+    const boundary = '----two-instances';
+    const payload = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      pngImage(),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const uploaded = await a.inject({
+      method: 'POST',
+      url: '/renren-fast/sys/oss/app/upload',
+      payload,
+      headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+    const url = new URL((uploaded.json() as { data: string }).data);
+    const served = await b.inject({ method: 'GET', url: url.pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(pngImage())).toBe(true);
+  });
+});
