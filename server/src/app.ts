@@ -11,6 +11,7 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { openDatabase, type Db } from './db/index.js';
 import { seed } from './db/seed.js';
+import { installClosingReplies } from './http/closing.js';
 import { installErrorHandling } from './http/errors.js';
 import { installSessionCheck } from './http/session.js';
 import { ajvOptions, installJsonBodyParser } from './http/validation.js';
@@ -84,6 +85,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('provider', standIn as PaymentProvider);
   app.addHook('onClose', async () => db.destroy());
 
+  installClosingReplies(app);
   installCompression(app);
   installErrorHandling(app);
   installJsonBodyParser(app);

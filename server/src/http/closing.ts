@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * While the server stops, the replies still being written end their keep-alive connections (`Connection: close`),
+ * and connections with nothing under way are closed at once: a client or load balancer then opens its next
+ * connection to an instance that is running, and the stop does not wait for idle connections to time out.
+ */
+export function installClosingReplies(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+    app.server.closeIdleConnections();
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
+}
