@@ -83,18 +83,18 @@ describe('the server process', () => {
       'the server did not come up',
     );
 
-    // A view counted in memory, written by the stop.
+    // A view counted in memory, written by the stop at the latest.
     const feed = (await (await fetch(`${origin}${calls.getContentPage.path}`)).json()) as {
       data: { records: { id: number }[] };
     };
     const postId = feed.data.records[0]!.id;
-    await fetch(`${origin}${calls.getContentDetailNoToken.path}?id=${postId}`);
     const db = await openDatabase(
       databaseUrl ? { url: databaseUrl, poolSize: 1, schema } : { file: path.join(dir, 'motavo.db') },
     );
     const storedViews = async () =>
       (await db.selectFrom('posts').select('look_count').where('id', '=', postId).executeTakeFirstOrThrow()).look_count;
     const viewsBefore = await storedViews();
+    await fetch(`${origin}${calls.getContentDetailNoToken.path}?id=${postId}`);
 
     // Password checks take a while (scrypt), so these are still running when the stop comes.
     const incoming = () => log.split('\n').filter((line) => line.includes(calls.login.path)).length;

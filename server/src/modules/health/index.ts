@@ -19,7 +19,9 @@ const health: FastifyPluginAsyncTypebox = async (app) => {
     ok({ status: 'up' }),
   );
 
-  app.get('/healthz', { schema: { response: { 200: Health, 503: Health } } }, async (request, reply) => {
+  // Asked every second by the load balancer: not written to the log, unless the database fails it.
+  const quiet = { logLevel: 'warn' as const, schema: { response: { 200: Health, 503: Health } } };
+  app.get('/healthz', quiet, async (request, reply) => {
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([
