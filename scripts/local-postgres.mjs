@@ -81,6 +81,11 @@ function paths(folder) {
 function initialise(bin, where, throwaway) {
   fs.mkdirSync(where.dir, { recursive: true, mode: 0o700 });
   handOver(where.dir);
+  if (isRoot() && spawnSync('runuser', ['-u', UNPRIVILEGED, '--', 'test', '-w', where.dir]).status !== 0) {
+    throw new Error(
+      `PostgreSQL runs as ${UNPRIVILEGED} under root, who cannot reach ${where.dir}: make its parents searchable`,
+    );
+  }
   if (fs.existsSync(path.join(where.data, 'PG_VERSION'))) return;
   const password = crypto.randomBytes(24).toString('base64url');
   fs.writeFileSync(where.password, password, { mode: 0o600 });

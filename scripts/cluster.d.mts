@@ -1,0 +1,24 @@
+import type { ChildProcess } from 'node:child_process';
+
+export interface Cluster {
+  /** The proxy's address: the one address users open. */
+  origin: string;
+  instances: { name: string; port: number }[];
+  children: { name: string; child: ChildProcess }[];
+  /** The proxy, then each instance cleanly, then the database the cluster started. */
+  stop(): Promise<void>;
+}
+
+export interface ClusterOptions {
+  port: number;
+  instancePorts: [number, number];
+  dir: string;
+  databaseUrl?: string;
+  dbSchema?: string;
+  throwaway?: boolean;
+  env?: Record<string, string>;
+  onLine?: (name: string, line: string) => void;
+}
+
+export function haproxyPath(): string | null;
+export function startCluster(options: ClusterOptions): Promise<Cluster>;
