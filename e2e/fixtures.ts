@@ -121,6 +121,8 @@ export const test = base.extend<Fixtures, { server: RunningServer }>({
           PORT: String(port),
           HOST: '127.0.0.1',
           DB_FILE: path.join(dir, 'motavo.db'),
+          // The journeys run on a SQLite file of their own, also where CI has a PostgreSQL for the server's tests.
+          DATABASE_URL: '',
           UPLOAD_DIR: path.join(dir, 'uploads'),
           PUBLIC_ORIGIN: origin,
           SEED: process.env.SEED ?? '1',

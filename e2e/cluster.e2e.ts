@@ -1,0 +1,118 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test as base, expect } from '@playwright/test';
+import { haproxyPath, startCluster, type Cluster } from '../scripts/cluster.mjs';
+import { freePort, postgresBinDir } from '../scripts/local-postgres.mjs';
+import { topPage } from './fixtures';
+
+const INDEX = '/pages/index/index';
+const VIDEO = '/pagesA/pages/video/index';
+const LOGIN = '/pages/login/index-code';
+/** A seeded video on the feed's first page that this car owner has not liked. */
+const VIDEO_TITLE = '一分钟学会检查机油液位';
+const OWNER = { mobile: '19900000011', username: '老周开车稳' };
+
+interface RunningCluster extends Cluster {
+  /** The API paths each instance logged a request for, in order. */
+  requests: Record<string, string[]>;
+}
+
+// A PostgreSQL: the one of DATABASE_URL (CI starts one), else a throw-away one of Debian's package.
+const postgresAvailable = Boolean(process.env.DATABASE_URL) || postgresBinDir() !== null;
+
+const test = base.extend<{ smsCode: (mobile: string) => Promise<string> }, { cluster: RunningCluster }>({
+  cluster: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motavo-cluster-'));
+      // Searchable by the unprivileged user PostgreSQL runs as when the tests run as root.
+      fs.chmodSync(dir, 0o711);
+      const requests: Record<string, string[]> = { a: [], b: [] };
+      const started = await startCluster({
+        port: await freePort(),
+        instancePorts: [await freePort(), await freePort()],
+        dir,
+        databaseUrl: process.env.DATABASE_URL || undefined,
+        dbSchema: process.env.DATABASE_URL ? `e2e_${crypto.randomBytes(6).toString('hex')}` : undefined,
+        throwaway: true,
+        env: { LOG_LEVEL: 'info' },
+        onLine: (name, line) => {
+          const path = /"path":"([^"]+)"/.exec(line)?.[1];
+          if (path?.startsWith('/renren-fast/') && line.includes('incoming request')) requests[name]?.push(path);
+        },
+      });
+      try {
+        await use({ ...started, requests });
+      } finally {
+        await started.stop();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  baseURL: async ({ cluster }, use) => use(cluster.origin),
+  smsCode: async ({ cluster }, use) => {
+    await use(async (mobile) => {
+      const reply = await fetch(`${cluster.origin}/dev/sms?mobile=${encodeURIComponent(mobile)}`);
+      const messages = (await reply.json()) as { code: string }[];
+      if (!messages[0]) throw new Error('No SMS was sent to that number');
+      return messages[0].code;
+    });
+  },
+});
+
+test.describe('two instances behind the proxy', () => {
+  test.skip(!postgresAvailable || !haproxyPath(), 'needs PostgreSQL (DATABASE_URL or Debian postgresql) and HAProxy');
+
+  test('a visitor reads the feed, logs in by SMS, likes and comments, served by both instances', async ({
+    page,
+    cluster,
+    smsCode,
+  }) => {
+    await page.goto('/');
+    await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
+    await topPage(page).locator('.post-card', { hasText: VIDEO_TITLE }).locator('.post-card__title').click();
+    await expect(topPage(page)).toHaveAttribute('data-page', VIDEO);
+    const like = topPage(page).locator('[data-test=like-post]');
+    await expect(like).toHaveAttribute('aria-pressed', 'false');
+
+    // The code is sent by one instance and checked by whichever the proxy picks next.
+    await like.click();
+    await expect(topPage(page)).toHaveAttribute('data-page', LOGIN);
+    const login = topPage(page);
+    await login.getByPlaceholder('请输入手机号').fill(OWNER.mobile);
+    await login.getByText('获取验证码').click();
+    await expect(login.getByText(/s后重新获取/)).toBeVisible();
+    await login.getByPlaceholder('请输入验证码').fill(await smsCode(OWNER.mobile));
+    await login.getByLabel('同意协议').click();
+    await login.getByRole('button', { name: '登录 注册' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-page', VIDEO);
+
+    await like.click();
+    await expect(like).toHaveAttribute('aria-pressed', 'true');
+    const text = `两台服务器都认得我 ${Date.now()}`;
+    const input = topPage(page).locator('[data-test=comment-input]');
+    await input.click();
+    await input.fill(text);
+    await topPage(page).locator('[data-test=send]').click();
+    await expect(page.locator('.van-toast', { hasText: '评论成功' })).toBeVisible();
+
+    // Seen again after a reload, whichever instance answers: the like and the comment are in the database.
+    await page.reload();
+    await expect(topPage(page)).toHaveAttribute('data-page', VIDEO);
+    await expect(topPage(page).locator('[data-test=like-post]')).toHaveAttribute('aria-pressed', 'true');
+    const thread = topPage(page).locator('.video__comments');
+    while (await thread.locator('[data-test=more-comments]').isVisible()) {
+      await thread.locator('[data-test=more-comments]').click();
+    }
+    await expect(thread.getByText(text)).toBeVisible();
+
+    // Both instances served the journey's calls, the login's among them.
+    const { a, b } = cluster.requests;
+    expect(a!.length).toBeGreaterThan(2);
+    expect(b!.length).toBeGreaterThan(2);
+    expect([...a!, ...b!]).toEqual(expect.arrayContaining(['/renren-fast/app/login', '/renren-fast/content/comment']));
+  });
+});
