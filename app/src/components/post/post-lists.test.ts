@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { List, PullRefresh } from 'vant';
 import { ROUTES, SURVEY_COVER } from '@/constants';
-import { loginAs, mountPage, reply, stored, TEST_TOKEN, usePlatformDouble, useServerStub } from '@/test';
+import { loginAs, mountPage, reply, serverTime, stored, TEST_TOKEN, usePlatformDouble, useServerStub } from '@/test';
 import { deferred, page, post, posts } from './post-fixtures';
 import PostList from './PostList.vue';
 import { collectList, focusFeed, foundFeed, loveList, publishList, type PostSource } from './post-sources';
@@ -33,12 +33,6 @@ async function scrollToEnd(wrapper: VueWrapper) {
 async function pullDown(wrapper: VueWrapper) {
   wrapper.findComponent(PullRefresh).vm.$emit('refresh');
   await flushPromises();
-}
-
-function localTime(msAgo: number): string {
-  const d = new Date(Date.now() - msAgo);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
 describe('the discover feed', () => {
@@ -92,7 +86,7 @@ describe('the discover feed', () => {
       PAGE,
       reply.ok(
         page([
-          post(1, { lookCount: 12345, createTime: localTime(3 * 60_000 + 5000) }),
+          post(1, { lookCount: 12345, createTime: serverTime(Date.now() - 3 * 60_000 - 5000) }),
           post(2, { postType: '2', lookCount: undefined, cover: 'https://pics.example/survey-own.jpg' }),
           post(3, { postType: '1', lookCount: 9999 }),
         ]),
