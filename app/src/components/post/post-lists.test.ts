@@ -107,6 +107,10 @@ describe('the discover feed', () => {
     expect(card(2).find('.post-card__picture img').attributes('src')).toBe(SURVEY_COVER);
     expect(card(2).find('.post-card__views').text()).toBe('0浏览');
     expect(card(3).find('.post-card__views').text()).toBe('9999浏览');
+    // videos and surveys are marked on their picture, articles are not
+    expect(card(1).find('.post-card__mark').exists()).toBe(false);
+    expect(card(2).find('.post-card__mark').text()).toBe('问卷');
+    expect(card(3).find('.post-card__mark').attributes('aria-label')).toBe('视频');
   });
 
   it('opens an article or a video by its type and ignores any tap on a card within 3000 ms', async () => {
