@@ -15,7 +15,7 @@ import { seed } from './db/seed.js';
 import { installErrorHandling } from './http/errors.js';
 import { installSessionCheck } from './http/session.js';
 import { loggerOptions } from './http/logger.js';
-import { appPagePaths } from './http/app-pages.js';
+import { appPagePaths, wantsAppPage } from './http/app-pages.js';
 import { OutboxGateway, type SmsGateway } from './sms/gateway.js';
 import { devSmsRoutes } from './sms/routes.js';
 import { requireReplySchemas } from './http/api-route.js';
@@ -90,6 +90,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const indexHtml = path.join(settings.appDist, 'index.html');
   const hasApp = fs.existsSync(indexHtml);
+  const sendIndex = (
+    _req: unknown,
+    reply: { header: (k: string, v: string) => unknown; type: (t: string) => { send: (b: Buffer) => unknown } },
+  ) => {
+    reply.header('cache-control', 'no-cache');
+    return reply.type('text/html; charset=utf-8').send(fs.readFileSync(indexHtml));
+  };
   if (hasApp) {
     // Files are looked up per request, so a rebuild while the server runs is served at once.
     await app.register(fastifyStatic, {
@@ -99,19 +106,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       index: false,
       wildcard: true,
     });
-    const sendIndex = (
-      _req: unknown,
-      reply: { header: (k: string, v: string) => unknown; type: (t: string) => { send: (b: Buffer) => unknown } },
-    ) => {
-      reply.header('cache-control', 'no-cache');
-      return reply.type('text/html; charset=utf-8').send(fs.readFileSync(indexHtml));
-    };
     app.get('/', sendIndex);
     for (const page of appPagePaths) app.get(page, sendIndex);
   }
 
   app.setNotFoundHandler((request, reply) => {
     request.log.info({ path: request.url.split('?')[0] }, 'not found');
+    // The app shows its not-found screen; the status still says the address is unknown.
+    if (hasApp && wantsAppPage(request.method, request.url, request.headers.accept)) {
+      return sendIndex(request, reply.status(404));
+    }
     return reply.status(404).send({ code: 404, msg: '接口不存在' });
   });
 
