@@ -6,10 +6,10 @@ import App from './App.vue';
 import { RequestFailure, setupRequest } from '@/config/request';
 import { checkUpdate } from '@/config/componentConfig';
 import { installBrowserHistory, launch, registerPages } from '@/platform/navigation';
-import { routeTable } from '@/routes';
+import { notFoundRoute, routeTable } from '@/routes';
 
 setupRequest();
-registerPages(routeTable.values());
+registerPages([...routeTable.values(), notFoundRoute]);
 // A screen writes only its success path; a refused or failed request nobody handled is not an app error.
 window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof RequestFailure) event.preventDefault();
