@@ -1,3 +1,5 @@
+import { nextTick } from 'vue';
+import type { OverlayProps } from 'vant';
 import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
@@ -36,10 +38,29 @@ export interface UiDriver {
   hideLoading(): void;
 }
 
+/**
+ * Vant's overlay that closes a popup when tapped is a button without a name: every popup that closes on
+ * a tap outside gives its overlay these props (`:overlay-props`).
+ */
+// Vant's type lists only the overlay's own props; the attribute reaches the overlay's element all the same.
+export const OVERLAY_PROPS = { 'aria-label': '关闭' } as Partial<OverlayProps>;
+
 type ToastHandle = { close: () => void };
 
 // Each Vant toast is its own instance, so closing the loading toast never closes a message toast.
 allowMultipleToast(true);
+
+/**
+ * Vant names its function dialog by `aria-labelledby` holding the title text, which is no element's id,
+ * so a screen reader announces a nameless dialog: name the one just opened.
+ */
+function nameOpenDialog(name: string | undefined): void {
+  if (!name || typeof document === 'undefined') return;
+  void nextTick(() => {
+    const dialogs = document.querySelectorAll('.van-dialog[role="dialog"]');
+    dialogs[dialogs.length - 1]?.setAttribute('aria-label', name);
+  });
+}
 
 let messageToast: ToastHandle | null = null;
 let loadingToast: ToastHandle | null = null;
@@ -70,6 +91,7 @@ const vantDriver: UiDriver = {
         cancelButtonText: cancelText,
         confirmButtonColor: confirmColor,
         closeOnClickOverlay: true,
+        overlayProps: OVERLAY_PROPS,
         // Vant leaves its promise pending on an overlay tap or a history pop; both count as cancel here.
         closeOnPopstate: true,
         beforeClose: (action) => {
@@ -81,6 +103,7 @@ const vantDriver: UiDriver = {
         () => settle(true),
         () => settle(false),
       );
+      nameOpenDialog(title || content);
     });
   },
   showLoading(title) {
