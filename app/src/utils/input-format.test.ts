@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountInput, cardNumberInput, phoneInput, smsCodeInput } from './input-format';
+import { amountInput, cardNumberInput, idNumberInput, phoneInput, smsCodeInput } from './input-format';
 
 describe('what a field keeps of pasted or typed text', () => {
   it.each([
@@ -31,6 +31,11 @@ describe('what a field keeps of pasted or typed text', () => {
     ['more than 19 digits', '62148301234567890123', '6214830123456789012'],
   ])('a card number in %s', (_case, typed, kept) => {
     expect(cardNumberInput(typed)).toBe(kept);
+  });
+
+  it('an identity number pasted in groups', () => {
+    expect(idNumberInput('110101 19900307 651X ')).toBe('11010119900307651X');
+    expect(idNumberInput('11010119900307651X9')).toBe('11010119900307651X');
   });
 
   it.each([

@@ -1,5 +1,5 @@
 /**
- * What a phone, code, card or amount field keeps of what was typed or pasted: the field's `formatter`
+ * What a phone, code, card, identity number or amount field keeps of what was typed or pasted: the field's `formatter`
  * (Vant runs it on every change). Each one cleans first and cuts to length after, so "135 1234 5679" or
  * "+86 13512345679" pasted into a phone field is the number, not its first eleven characters. Such fields
  * carry no `maxlength`: it would cut before the cleaning.
@@ -8,6 +8,7 @@
 export const PHONE_LENGTH = 11;
 export const SMS_CODE_LENGTH = 6;
 export const CARD_NUMBER_MAX = 19;
+export const ID_NUMBER_LENGTH = 18;
 
 const WHITE_SPACE = /\s+/g;
 
@@ -38,6 +39,13 @@ export function cardNumberInput(text: string): string {
   return halfWidth(String(text ?? ''))
     .replace(/\D/g, '')
     .slice(0, CARD_NUMBER_MAX);
+}
+
+/** An identity card number: white space dropped, then at most its 18 characters. */
+export function idNumberInput(text: string): string {
+  return halfWidth(String(text ?? ''))
+    .replace(WHITE_SPACE, '')
+    .slice(0, ID_NUMBER_LENGTH);
 }
 
 /** An amount: white space dropped and full-width digits made plain; the rules judge the rest (a comma). */
