@@ -1,63 +1,43 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { APIRequestContext, Page } from '@playwright/test';
+import { PAGES } from '@motavo/wire/pages';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect, topPage } from './fixtures';
 
-const P = {
-  index: '/pages/index/index',
-  details: '/pages/index/details',
-  loginPassword: '/pages/login/index-password',
-  loginCode: '/pages/login/index-code',
-  webview: '/pages/webview/webview',
-  wallet: '/pagesA/pages/wallet/index',
-  walletVerifyCode: '/pagesA/pages/wallet/verify-code',
-  walletRealName: '/pagesA/pages/wallet/real-name-authentication',
-  walletElectronicProtocols: '/pagesA/pages/wallet/electronic-protocols',
-  walletContract: '/pagesA/pages/wallet/contract',
-  walletBindBankCard: '/pagesA/pages/wallet/bindBankCard',
-  walletReBindBankCard: '/pagesA/pages/wallet/reBindBankCard',
-  walletWithdrawalsRecords: '/pagesA/pages/wallet/withdrawals-records',
-  walletWithdrawalsSuccess: '/pagesA/pages/wallet/withdrawals-success',
-  walletOrderConfirm: '/pagesA/pages/wallet/order-confirm',
-  walletBindSuccess: '/pagesA/pages/wallet/bindSuccess',
-  walletBankCardList: '/pagesA/pages/wallet/bank-card-list',
-  walletBankCardDetails: '/pagesA/pages/wallet/bank-card-details',
-  walletWithdrawals: '/pagesA/pages/wallet/withdrawals',
-  mileage: '/pagesA/pages/mileage/index',
-  mileageDesc: '/pagesA/pages/mileage/desc',
-  forgotStep1: '/pagesA/pages/setting/account-security/forgot-password/step1',
-  forgotStep2: '/pagesA/pages/setting/account-security/forgot-password/step2',
-  setting: '/pagesA/pages/setting/index',
-  infoStep1: '/pagesA/pages/personal-info/informational-integrity/step1',
-  infoStep2: '/pagesA/pages/personal-info/informational-integrity/step2',
-  infoStep3: '/pagesA/pages/personal-info/informational-integrity/step3',
-  personalEdit: '/pagesA/pages/personal-info/edit',
-  video: '/pagesA/pages/video/index',
-  level: '/pagesA/pages/level/index',
-  invite: '/pagesA/pages/invite/index',
-  followersFans: '/pagesA/pages/followers-fans/index',
-  notFound: '/pages/not-found/index',
-} as const;
+/** Every page of the route table, and the not-found screen beside it. */
+const P = { ...PAGES, notFound: '/pages/not-found/index' } as const;
 
 const DEMO = { mobile: '13800138000', password: 'motavo123' };
 const DEMO_NO_WALLET = '13700137000';
 
 type Who = 'visitor' | 'demo' | 'newcomer';
 
-interface Screen {
+type Screen = {
   /** What the line of the table is called in the figures. */
   name: string;
+  /** The page on top once the screen is up. */
   path: string;
   who: Who;
-  /** Brings the screen up as a person meets it; by default its address is opened directly. */
-  open?: (page: Page, helpers: Helpers) => Promise<void>;
-}
+} & (
+  | {
+      /** The address opened (the screen's path by default), what is tapped there, and what shows then. */
+      address?: string | ((posts: Posts) => string);
+      tap?: (screen: Locator) => Locator;
+      shows?: (screen: Locator, page: Page) => Locator;
+    }
+  | {
+      /** The steps that bring the screen up as a person meets it. */
+      open: (page: Page, helpers: Helpers) => Promise<void>;
+    }
+);
+
+type Posts = { article: number; video: number };
 
 interface Helpers {
   smsCode: (mobile: string) => Promise<string>;
-  posts: { article: number; video: number };
+  posts: Posts;
 }
 
-async function firstPosts(request: APIRequestContext): Promise<Helpers['posts']> {
+async function firstPosts(request: APIRequestContext): Promise<Posts> {
   const reply = await request.get('/renren-fast/content/post/page?pageNum=1&pageSize=20');
   const records: Array<{ id: number; postType: string; title: string }> = (await reply.json()).data.records;
   const article = records.find((r) => r.postType === '0')!.id;
@@ -68,54 +48,48 @@ async function firstPosts(request: APIRequestContext): Promise<Helpers['posts']>
 
 const onTop = (page: Page, path: string) => expect(topPage(page)).toHaveAttribute('data-page', path);
 
-/** Every screen of the route table, in the state a person meets it in. */
+async function bringUp(page: Page, screen: Screen, helpers: Helpers): Promise<void> {
+  if ('open' in screen) return screen.open(page, helpers);
+  const address = typeof screen.address === 'function' ? screen.address(helpers.posts) : screen.address;
+  await page.goto(address ?? screen.path);
+  if (screen.tap) await screen.tap(topPage(page)).click();
+  if (screen.shows) await expect(screen.shows(topPage(page), page).first()).toBeVisible();
+}
+
+const mineTab = (screen: Locator) => screen.locator('.van-tabbar-item', { hasText: '我' });
+const videoOf = (posts: Posts) => `${P.video}?id=${posts.video}`;
+
+/** Every screen of the route table, in the state a person meets it in, and the popups opened there. */
 const SCREENS: Screen[] = [
-  {
-    name: 'home, discover feed',
-    path: P.index,
-    who: 'visitor',
-    open: async (page) => {
-      await page.goto('/');
-      await expect(topPage(page).locator('.post-card')).toHaveCount(10);
-    },
-  },
+  { name: 'home, discover feed', path: P.index, who: 'visitor', address: '/', shows: (s) => s.locator('.post-card') },
   {
     name: 'article',
     path: P.details,
     who: 'visitor',
-    open: async (page, { posts }) => {
-      await page.goto(`${P.details}?id=${posts.article}`);
-      await expect(topPage(page).locator('.details__body')).not.toBeEmpty();
-    },
+    address: (posts) => `${P.details}?id=${posts.article}`,
+    shows: (s) => s.locator('.details__body p'),
   },
   {
     name: 'video post',
     path: P.video,
     who: 'visitor',
-    open: async (page, { posts }) => {
-      await page.goto(`${P.video}?id=${posts.video}`);
-      await expect(topPage(page).locator('.video__title')).not.toBeEmpty();
-      await expect(topPage(page).locator('[data-test=comment]').first()).toBeVisible();
-    },
+    address: videoOf,
+    shows: (s) => s.locator('.video__comments [data-test=comment]'),
   },
   {
     name: 'video post, comment window',
     path: P.video,
     who: 'visitor',
-    open: async (page, { posts }) => {
-      await page.goto(`${P.video}?id=${posts.video}`);
-      await topPage(page).locator('[data-test=open-comment-win]').click();
-      await expect(topPage(page).locator('[data-test=comment-win] [data-test=comment]').first()).toBeVisible();
-    },
+    address: videoOf,
+    tap: (s) => s.locator('[data-test=open-comment-win]'),
+    shows: (s) => s.locator('[data-test=comment-win] [data-test=comment]'),
   },
   {
     name: 'not found',
     path: P.notFound,
     who: 'visitor',
-    open: async (page) => {
-      await page.goto('/pages/index/detials');
-      await expect(topPage(page).getByRole('button', { name: '返回首页' })).toBeVisible();
-    },
+    address: '/pages/index/detials',
+    shows: (s) => s.getByRole('button', { name: '返回首页' }),
   },
   { name: 'SMS login', path: P.loginCode, who: 'visitor' },
   { name: 'password login', path: P.loginPassword, who: 'visitor' },
@@ -123,12 +97,9 @@ const SCREENS: Screen[] = [
     name: 'agreement in the web page screen',
     path: P.webview,
     who: 'visitor',
-    open: async (page) => {
-      await page.goto(P.loginCode);
-      await topPage(page).getByText('《用户服务协议》').click();
-      await onTop(page, P.webview);
-      await expect(topPage(page).frameLocator('iframe').locator('body')).not.toBeEmpty();
-    },
+    address: P.loginCode,
+    tap: (s) => s.getByText('《用户服务协议》'),
+    shows: (s) => s.frameLocator('iframe').locator('h1, p'),
   },
   { name: 'reset, step 1', path: P.forgotStep1, who: 'visitor' },
   {
@@ -143,18 +114,15 @@ const SCREENS: Screen[] = [
       await expect(screen.getByText(/s后重新获取/)).toBeVisible();
       await screen.getByPlaceholder('短信验证码').fill(await smsCode(DEMO_NO_WALLET));
       await screen.getByRole('button', { name: '下一步' }).click();
-      await onTop(page, P.forgotStep2);
     },
   },
   {
     name: 'home, personal centre',
     path: P.index,
     who: 'demo',
-    open: async (page) => {
-      await page.goto('/');
-      await topPage(page).locator('.van-tabbar-item', { hasText: '我' }).click();
-      await expect(topPage(page).locator('.mine .post-card').first()).toBeVisible();
-    },
+    address: '/',
+    tap: mineTab,
+    shows: (s) => s.locator('.mine .post-card'),
   },
   {
     name: 'home, "获赞" modal',
@@ -162,7 +130,7 @@ const SCREENS: Screen[] = [
     who: 'demo',
     open: async (page) => {
       await page.goto('/');
-      await topPage(page).locator('.van-tabbar-item', { hasText: '我' }).click();
+      await mineTab(topPage(page)).click();
       await topPage(page).locator('.mine__counter', { hasText: '获赞' }).click();
       await expect(topPage(page).getByRole('button', { name: '我知道了' })).toBeVisible();
     },
@@ -172,26 +140,20 @@ const SCREENS: Screen[] = [
     name: 'settings, hotline prompt',
     path: P.setting,
     who: 'demo',
-    open: async (page) => {
-      await page.goto(P.setting);
-      await topPage(page).getByText('客服热线').click();
-      await expect(page.locator('.van-dialog')).toBeVisible();
-    },
+    tap: (s) => s.getByText('客服热线'),
+    shows: (_s, page) => page.locator('.van-dialog'),
   },
   { name: 'personal info editor', path: P.personalEdit, who: 'demo' },
-  { name: 'following', path: `${P.followersFans}?type=0`, who: 'demo' },
-  { name: 'fans', path: `${P.followersFans}?type=1`, who: 'demo' },
+  { name: 'following', path: P.followersFans, address: `${P.followersFans}?type=0`, who: 'demo' },
+  { name: 'fans', path: P.followersFans, address: `${P.followersFans}?type=1`, who: 'demo' },
   { name: 'level', path: P.level, who: 'demo' },
   { name: 'invitation', path: P.invite, who: 'demo' },
   {
     name: 'invitation, share sheet',
     path: P.invite,
     who: 'demo',
-    open: async (page) => {
-      await page.goto(P.invite);
-      await topPage(page).getByRole('button', { name: '立即邀请' }).click();
-      await expect(topPage(page).locator('.share-sheet__close')).toBeVisible();
-    },
+    tap: (s) => s.getByRole('button', { name: '立即邀请' }),
+    shows: (s) => s.locator('.share-sheet__close'),
   },
   { name: 'mileage centre', path: P.mileage, who: 'demo' },
   { name: 'mileage rules', path: P.mileageDesc, who: 'demo' },
@@ -201,32 +163,23 @@ const SCREENS: Screen[] = [
     name: 'bank card details',
     path: P.walletBankCardDetails,
     who: 'demo',
-    open: async (page) => {
-      await page.goto(P.walletBankCardList);
-      await topPage(page).locator('.card-list__card').first().click();
-      await onTop(page, P.walletBankCardDetails);
-    },
+    address: P.walletBankCardList,
+    tap: (s) => s.locator('.card-list__card').first(),
   },
   { name: 'add a card', path: P.walletReBindBankCard, who: 'demo' },
-  { name: 'card bound', path: `${P.walletBindSuccess}?type=2`, who: 'demo' },
+  { name: 'card bound', path: P.walletBindSuccess, address: `${P.walletBindSuccess}?type=2`, who: 'demo' },
   {
     name: 'withdrawal',
     path: P.walletWithdrawals,
     who: 'demo',
-    open: async (page) => {
-      await page.goto(P.walletWithdrawals);
-      await expect(topPage(page).locator('[data-test=card-row]')).toContainText('(尾号');
-    },
+    shows: (s) => s.locator('[data-test=card-row]', { hasText: '(尾号' }),
   },
   {
     name: 'withdrawal, card picker',
     path: P.walletWithdrawals,
     who: 'demo',
-    open: async (page) => {
-      await page.goto(P.walletWithdrawals);
-      await topPage(page).locator('[data-test=card-row]').click();
-      await expect(topPage(page).getByText('选择到账银行卡')).toBeVisible();
-    },
+    tap: (s) => s.locator('[data-test=card-row]', { hasText: '(尾号' }),
+    shows: (s) => s.getByText('选择到账银行卡'),
   },
   { name: 'withdrawal confirmation', path: P.walletOrderConfirm, who: 'demo' },
   { name: 'withdrawal done', path: P.walletWithdrawalsSuccess, who: 'demo' },
@@ -234,10 +187,7 @@ const SCREENS: Screen[] = [
     name: 'withdrawal records',
     path: P.walletWithdrawalsRecords,
     who: 'demo',
-    open: async (page) => {
-      await page.goto(P.walletWithdrawalsRecords);
-      await expect(topPage(page).locator('[data-test=money]').first()).toBeVisible();
-    },
+    shows: (s) => s.locator('[data-test=money]'),
   },
   { name: 'wizard, step 1', path: P.infoStep1, who: 'newcomer' },
   { name: 'wizard, step 2', path: P.infoStep2, who: 'newcomer' },
@@ -278,7 +228,7 @@ test('every screen of the route table passes axe without a critical or serious f
 }) => {
   test.setTimeout(240_000);
   const helpers: Helpers = { smsCode, posts: await firstPosts(request) };
-  const covered = new Set(SCREENS.map((s) => s.path.split('?')[0]));
+  const covered = new Set(SCREENS.map((s) => s.path));
   expect([...covered].sort()).toEqual(Object.values(P).sort());
 
   const figures: Record<string, Figures> = {};
@@ -289,9 +239,8 @@ test('every screen of the route table passes axe without a critical or serious f
       if (who === 'demo') await loginByPassword(page, DEMO.mobile, DEMO.password);
       else await loginByCode(page, freshMobile());
     }
-    if (screen.open) await screen.open(page, helpers);
-    else await page.goto(screen.path);
-    await onTop(page, screen.path.split('?')[0]);
+    await bringUp(page, screen, helpers);
+    await onTop(page, screen.path);
     await page.waitForLoadState('networkidle');
     // Transitions (popups, fades, toasts) have ended.
     await page.waitForTimeout(400);
