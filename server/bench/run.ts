@@ -1,14 +1,12 @@
 // Load figures for the busiest reads, each against the bare route: `npm run bench`.
 // The server runs in its own process (as in production) on a seeded temporary
 // database, so the load generator does not share its event loop; only 127.0.0.1 is loaded.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import autocannon, { type Result } from 'autocannon';
+import { isSuccess, sample, startServer, stopServer, type RunningServer } from './server-process.js';
 
 const CONNECTIONS = 100;
 const SECONDS = 4;
@@ -23,30 +21,6 @@ interface Row {
   path: string;
   sample: string;
   result: Result;
-}
-
-/** Success envelopes start with code 200; anything else is counted as a mismatch. */
-function isSuccess(body: string): boolean {
-  if (body.startsWith('{"code":200,') || body === '{"code":200}') return true;
-  if (body.startsWith('{"code":')) return false;
-  try {
-    return (JSON.parse(body) as { code?: unknown }).code === 200;
-  } catch {
-    return false;
-  }
-}
-
-/** One request before the run, so a failing endpoint says why. */
-async function sample(base: string, target: Target): Promise<string> {
-  try {
-    const res = await fetch(base + target.path);
-    const text = await res.text();
-    if (!res.ok) return `HTTP ${res.status}`;
-    const body = JSON.parse(text) as { code?: unknown; msg?: unknown };
-    return body.code === 200 ? 'ok' : `code ${String(body.code)}: ${String(body.msg)}`;
-  } catch (error) {
-    return `failed: ${(error as Error).message}`;
-  }
 }
 
 /** The seeded post with the most top-level comments, else the newest post, else 1. */
@@ -64,47 +38,6 @@ function busiestPost(dbFile: string): { id: number; comments: number } {
   } finally {
     db.close();
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** Starts the server as `npm start` does, and waits until it answers. */
-async function startServer(dbFile: string, port: number): Promise<ChildProcess> {
-  const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_FILE: dbFile,
-      LOG_LEVEL: 'silent',
-      UPLOAD_DIR: path.join(path.dirname(dbFile), 'uploads'),
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/renren-fast/health`);
-      if (res.ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('server did not start within 30 s');
 }
 
 async function measure(base: string, target: Target): Promise<Result> {
@@ -147,11 +80,10 @@ function table(rows: Row[]): string {
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motavo-bench-'));
   const dbFile = path.join(dir, 'bench.db');
-  let server: ChildProcess | undefined;
+  let server: RunningServer | undefined;
   try {
-    const port = await freePort();
-    server = await startServer(dbFile, port);
-    const base = `http://127.0.0.1:${port}`;
+    server = await startServer(dbFile);
+    const { base } = server;
     const post = busiestPost(dbFile);
     console.log(
       `bench: ${CONNECTIONS} connections, ${SECONDS} s each, post ${post.id} (${post.comments} top-level comments), node ${process.version}, ${os.cpus().length} cpus`,
@@ -168,18 +100,14 @@ async function main(): Promise<void> {
     ];
     const rows: Row[] = [];
     for (const target of targets) {
-      const s = await sample(base, target);
+      const s = await sample(base + target.path);
       process.stdout.write(`  ${target.name} …`);
       rows.push({ ...target, sample: s, result: await measure(base, target) });
       process.stdout.write(' done\n');
     }
     console.log(`\n${table(rows)}`);
   } finally {
-    if (server && server.exitCode === null) {
-      const exited = new Promise((r) => server!.once('exit', r));
-      server.kill('SIGTERM');
-      await exited;
-    }
+    await stopServer(server);
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
