@@ -373,6 +373,8 @@ async function main(): Promise<number> {
   if (opts.json) {
     fs.writeFileSync(opts.json, JSON.stringify({ node: process.version, cpus: cpus.length, results }, null, 2));
   }
+  if (!opts.sizes.includes('seed') || opts.sizes.length === 1)
+    line('\n(growth is judged against the seed: run it with a larger size to check it)');
   const missed = misses(results, opts.calls, opts.connections, opts.noiseMs);
   if (missed.length) {
     line(`\nGOALS MISSED (${missed.length}):\n${missed.map((m) => `  ✗ ${m}`).join('\n')}`);

@@ -2,7 +2,7 @@
 // trace-queries.ts), each with its time and SQLite's query plan on the same database.
 import fs from 'node:fs';
 import SQLite from 'better-sqlite3';
-import { ms } from './report.js';
+import { took } from './report.js';
 import type { TracedQuery } from './trace-queries.js';
 
 export function readTrace(file: string): TracedQuery[] {
@@ -43,7 +43,7 @@ export function explainQueries(dbFile: string, queries: TracedQuery[]): string {
     return shown
       .map((q) => {
         const sql = q.sql.replace(/\s+/g, ' ').trim();
-        return [`  ${ms(q.ms).padStart(7)} ms  ${sql}`, ...plan(db, q).map((l) => `              ${l}`)].join('\n');
+        return [`  ${took(q.ms).padStart(9)}  ${sql}`, ...plan(db, q).map((l) => `             ${l}`)].join('\n');
       })
       .join('\n');
   } finally {

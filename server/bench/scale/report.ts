@@ -122,7 +122,7 @@ export function misses(results: SizeResult[], calls: Call[], connections: number
             ? goals.writeP99Ms
             : Infinity;
     if (Number.isFinite(p99) && p99 >= limit) {
-      found.push(`${where}: p99 ${ms(p99)} ms at ${most} connections, goal < ${limit} ms`);
+      found.push(`${where}: p99 ${took(p99)} at ${most} connections, goal < ${limit} ms`);
     }
     if (call.kind === 'first' && seed) {
       for (const [conns, f] of Object.entries(result.runs)) {
@@ -130,7 +130,7 @@ export function misses(results: SizeResult[], calls: Call[], connections: number
         if (before === undefined || !Number.isFinite(before) || !Number.isFinite(f.p50)) continue;
         if (f.p50 > goals.growth * before && f.p50 - before > noiseMs) {
           found.push(
-            `${where}: p50 ${ms(f.p50)} ms vs seed ${ms(before)} ms at ${conns} connection(s), ×${(f.p50 / before).toFixed(1)} > ×${goals.growth}`,
+            `${where}: p50 ${took(f.p50)} vs seed ${took(before)} at ${conns} connection(s), ×${(f.p50 / before).toFixed(1)} > ×${goals.growth}`,
           );
         }
       }
