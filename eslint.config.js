@@ -4,6 +4,18 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier';
 
+/** Files matching `files` may not import from the folders (or files) of `above`; their tests may. */
+function appLayer(files, above) {
+  const group = above.flatMap((name) => [name, `${name}/**`]);
+  return {
+    files,
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group, message: 'A layer imports only the ones below it.' }] }],
+    },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -32,6 +44,34 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  {
+    // The app takes only types from the wire package, so no schema code reaches its bundle (page paths come from
+    // `@motavo/wire/pages`, which has none).
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@motavo/wire', allowTypeImports: true, message: 'Use `import type` from @motavo/wire.' }] },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts', 'server/src/test/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/test/*'], message: 'Test helpers live in server/src/test and serve tests only.' }] },
+      ],
+    },
+  },
+  // The app's layers (app/src/*/README.md): a layer imports only the ones below it.
+  appLayer(['app/src/platform/**'], ['@/config', '@/utils', '@/components', '@/pages', '@/pagesA', '@/routes']),
+  appLayer(['app/src/constants.ts'], ['@/config', '@/platform', '@/utils', '@/components', '@/pages', '@/pagesA']),
+  appLayer(['app/src/config/**'], ['@/utils', '@/components', '@/pages', '@/pagesA', '@/routes']),
+  appLayer(['app/src/utils/**'], ['@/components', '@/pages', '@/pagesA', '@/routes']),
+  appLayer(['app/src/components/**'], ['@/pages', '@/pagesA', '@/routes']),
   // Formatting belongs to Prettier (checked by `npm run lint`); this turns off the rules that would fight it.
   prettier,
 );

@@ -35,11 +35,11 @@ async function tapFollowAsVisitor(page: Page) {
   await expect(topPage(page)).toHaveAttribute('data-page', LOGIN_CODE);
 }
 
-/** Back on the article, with the home screen under it and nothing above. */
+/** Back on the article (its id in the address), with the home screen under it and nothing above. */
 async function expectBackOnArticle(page: Page) {
   await expect(topPage(page)).toHaveAttribute('data-page', DETAILS);
   await expect(page.locator('.page-frame')).toHaveCount(2);
-  expect(address(page)).toEqual({ path: DETAILS, query: '' });
+  expect(address(page)).toEqual({ path: DETAILS, query: expect.stringMatching(/^\?id=\d+$/) });
 }
 
 async function logInBySmsCode(page: Page, smsCode: SmsCode, mobile: string) {
@@ -59,20 +59,9 @@ async function expectBackHomeAlone(page: Page) {
   expect(address(page)).toEqual({ path: INDEX, query: '' });
 }
 
-/** Registers a number through the API with the wizard already offered, as a returning user would be. */
-async function registerReturningUser(request: APIRequestContext, smsCode: SmsCode, mobile: string) {
-  const send = await request.post('/renren-fast/android/sms/verificationcode', {
-    data: { telephone: mobile, type: '1' },
-  });
-  expect((await send.json()).code).toBe(200);
-  const login = await (
-    await request.post('/renren-fast/app/login', { data: { mobile, verificationCode: await smsCode(mobile) } })
-  ).json();
-  expect(login.code).toBe(200);
-  const flag = await request.post('/renren-fast/appUser/updateUserMsgFlag', {
-    data: {},
-    headers: { token: login.data.token },
-  });
+/** Marks a number registered through the API as having been offered the wizard, as a returning user would be. */
+async function markWizardOffered(request: APIRequestContext, token: string) {
+  const flag = await request.post('/renren-fast/appUser/updateUserMsgFlag', { data: {}, headers: { token } });
   expect((await flag.json()).code).toBe(200);
 }
 
@@ -110,9 +99,10 @@ test.describe('account', () => {
     request,
     smsCode,
     freshMobile,
+    apiLoginByCode,
   }) => {
     const mobile = freshMobile();
-    await registerReturningUser(request, smsCode, mobile);
+    await markWizardOffered(request, (await apiLoginByCode(mobile)).token);
     await tapFollowAsVisitor(page);
     await topPage(page).getByText('密码登录').click();
     await topPage(page).getByText('忘记密码?').click();
@@ -129,6 +119,7 @@ test.describe('account', () => {
     await step1.getByRole('button', { name: '下一步' }).click();
 
     await expect(topPage(page)).toHaveAttribute('data-page', FORGOT_STEP2);
+    // the number is personal: it stays in the page stack's memory
     expect(address(page)).toEqual({ path: FORGOT_STEP2, query: '' });
     const step2 = topPage(page);
     await step2.getByPlaceholder('新密码', { exact: true }).fill('fresh2026');

@@ -22,8 +22,15 @@ export interface Session {
 interface Fixtures {
   /** The newest SMS code sent to `mobile`, read from the dev outbox. */
   smsCode: (mobile: string) => Promise<string>;
+  /** Logs `mobile` in by SMS code through the API (registering a new number), without the app. */
+  apiLoginByCode: (mobile: string) => Promise<{ token: string; expire: number }>;
   /** Logs `mobile` in by SMS code through the API and starts the app with that session. */
   loginByCode: (page: Page, mobile: string) => Promise<Session>;
+  /**
+   * Logs in with a password through the API and starts the app with that session; sends no SMS, so a
+   * number may log in again at once (SMS codes are limited to one a minute).
+   */
+  loginByPassword: (page: Page, mobile: string, password: string) => Promise<Session>;
   /** A mainland mobile number no other test uses. */
   freshMobile: () => string;
 }
@@ -74,6 +81,23 @@ async function call<T>(
   });
   if (envelope.code !== 200) throw new Error(`${apiPath} refused: ${envelope.msg}`);
   return envelope.data as T;
+}
+
+/** Caches the profile and stores the session as the app's login does, then starts the app with it. */
+async function startWithSession(origin: string, page: Page, token: string, expire: number): Promise<Session> {
+  const profile = await call<Record<string, unknown>>(origin, 'GET', '/renren-fast/sys/user/info', undefined, token);
+  if (!page.url().startsWith(origin)) await page.goto('/');
+  await page.evaluate(
+    ({ token, expire, profile }) => {
+      localStorage.setItem('token', JSON.stringify(token));
+      localStorage.setItem('expire', JSON.stringify(expire * 1000));
+      localStorage.setItem('loginTime', JSON.stringify(Date.now()));
+      localStorage.setItem('userInfo', JSON.stringify(profile));
+    },
+    { token, expire, profile },
+  );
+  await page.reload();
+  return { token, profile };
 }
 
 let mobileCounter = 0;
@@ -137,35 +161,33 @@ export const test = base.extend<Fixtures, { server: RunningServer }>({
     });
   },
 
-  loginByCode: async ({ server, smsCode }, use) => {
-    await use(async (page, mobile) => {
+  apiLoginByCode: async ({ server, smsCode }, use) => {
+    await use(async (mobile) => {
       await call(server.origin, 'POST', '/renren-fast/android/sms/verificationcode', { telephone: mobile, type: '1' });
       const code = await smsCode(mobile);
+      return call<{ token: string; expire: number }>(server.origin, 'POST', '/renren-fast/app/login', {
+        mobile,
+        verificationCode: code,
+      });
+    });
+  },
+
+  loginByCode: async ({ server, apiLoginByCode }, use) => {
+    await use(async (page, mobile) => {
+      const { token, expire } = await apiLoginByCode(mobile);
+      return startWithSession(server.origin, page, token, expire);
+    });
+  },
+
+  loginByPassword: async ({ server }, use) => {
+    await use(async (page, mobile, password) => {
       const { token, expire } = await call<{ token: string; expire: number }>(
         server.origin,
         'POST',
         '/renren-fast/app/login',
-        { mobile, verificationCode: code },
+        { mobile, password },
       );
-      const profile = await call<Record<string, unknown>>(
-        server.origin,
-        'GET',
-        '/renren-fast/sys/user/info',
-        undefined,
-        token,
-      );
-      if (!page.url().startsWith(server.origin)) await page.goto('/');
-      await page.evaluate(
-        ({ token, expire, profile }) => {
-          localStorage.setItem('token', JSON.stringify(token));
-          localStorage.setItem('expire', JSON.stringify(expire * 1000));
-          localStorage.setItem('loginTime', JSON.stringify(Date.now()));
-          localStorage.setItem('userInfo', JSON.stringify(profile));
-        },
-        { token, expire, profile },
-      );
-      await page.reload();
-      return { token, profile };
+      return startWithSession(server.origin, page, token, expire);
     });
   },
 

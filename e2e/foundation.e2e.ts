@@ -3,7 +3,8 @@ import { test, expect, topPage, address } from './fixtures';
 const INDEX = '/pages/index/index';
 const LOGIN = '/pages/login/index-code';
 const WEBVIEW = '/pages/webview/webview';
-const LEVEL = '/pagesA/pages/level/index';
+// A page a visitor opens and stays on: it takes no parameters and asks the server nothing.
+const RULES = '/pagesA/pages/mileage/desc';
 const SETTING = '/pagesA/pages/setting/index';
 
 test.describe('the app shell', () => {
@@ -30,25 +31,27 @@ test.describe('the app shell', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('codeT'))).toBe('"INV123"');
   });
 
-  test('opens a deep link over the entry page without its query, and the browser back returns to the entry page', async ({
+  test('opens a deep link over the entry page without what is not public, and the browser back returns to the entry page', async ({
     page,
   }) => {
-    await page.goto(`${LEVEL}?phone=13800138000`);
-    await expect(topPage(page)).toHaveAttribute('data-page', LEVEL);
-    expect(address(page)).toEqual({ path: LEVEL, query: '' });
+    await page.goto(`${RULES}?phone=13800138000`);
+    await expect(topPage(page)).toHaveAttribute('data-page', RULES);
+    expect(address(page)).toEqual({ path: RULES, query: '' });
     await expect(page.locator('.page-frame')).toHaveCount(2);
     await page.goBack();
     await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
     expect(address(page).path).toBe(INDEX);
   });
 
-  test('goes back one page with the browser back and with the back arrow, never showing a query', async ({ page }) => {
+  test('goes back one page with the browser back and with the back arrow, showing only public parameters', async ({
+    page,
+  }) => {
     await page.goto(LOGIN);
     await expect(topPage(page)).toHaveAttribute('data-page', LOGIN);
     await topPage(page).getByText('《用户服务协议》').click();
     await expect(topPage(page)).toHaveAttribute('data-page', WEBVIEW);
-    // The web page screen was opened with ?title=用户服务协议: the address shows the path only.
-    expect(address(page)).toEqual({ path: WEBVIEW, query: '' });
+    // The title is public; the page's address travels in storage, never in the address bar.
+    expect(address(page)).toEqual({ path: WEBVIEW, query: `?title=${encodeURIComponent('用户服务协议')}` });
 
     await page.goBack();
     await expect(topPage(page)).toHaveAttribute('data-page', LOGIN);
@@ -129,7 +132,7 @@ test.describe('the web page screen', () => {
   }) => {
     await page.goto('/');
     await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
-    const ask = `parent.postMessage({ type: 'motavo:navigate', action: 'navigateTo', url: '${LEVEL}' }, '*')`;
+    const ask = `parent.postMessage({ type: 'motavo:navigate', action: 'navigateTo', url: '${RULES}' }, '*')`;
 
     // localhost is another origin than the app's 127.0.0.1, so its page is a stranger here.
     await page.evaluate(
@@ -161,6 +164,6 @@ test.describe('the web page screen', () => {
       .frames()
       .find((f) => f.url().startsWith(server.origin) && f.url().includes('privacyPolicy'))!
       .evaluate(ask);
-    await expect(topPage(page)).toHaveAttribute('data-page', LEVEL);
+    await expect(topPage(page)).toHaveAttribute('data-page', RULES);
   });
 });

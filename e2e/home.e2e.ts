@@ -4,6 +4,7 @@ import { test, expect, topPage, address } from './fixtures';
 const INDEX = '/pages/index/index';
 const DETAILS = '/pages/index/details';
 const LOGIN = '/pages/login/index-code';
+const LOGIN_PASSWORD = '/pages/login/index-password';
 const DEMO = { mobile: '13800138000', password: 'motavo123' };
 
 const scroller = (page: Page) => topPage(page).locator('.page-frame__scroller');
@@ -75,10 +76,10 @@ test.describe('the discover feed', () => {
     await expect(topPage(page).locator('.details__title')).toHaveText('周末亲子自驾：城郊露营地推荐');
     await expect(topPage(page).locator('.details__body')).not.toBeEmpty();
     // the two spaces between the views and the time show as two on screen
-    expect(await renderedText(topPage(page).locator('.details__meta'))).toMatch(
+    expect(await renderedText(topPage(page).locator('.post-publisher__meta'))).toMatch(
       /^[\d.万亿]+浏览 {2}\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
     );
-    expect(address(page)).toEqual({ path: DETAILS, query: '' });
+    expect(address(page)).toEqual({ path: DETAILS, query: expect.stringMatching(/^\?id=\d+$/) });
 
     await topPage(page).getByRole('button', { name: '返回' }).first().click();
     await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
@@ -169,7 +170,7 @@ test.describe('a member', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', DETAILS);
     await expect(topPage(page).locator('[data-test=follow]')).toHaveText('取消关注');
     await expect(topPage(page).locator('[data-test=compact-follow]')).toHaveText('取消关注');
-    expect(address(page)).toEqual({ path: DETAILS, query: '' });
+    expect(address(page)).toEqual({ path: DETAILS, query: expect.stringMatching(/^\?id=\d+$/) });
   });
 
   test('sees the counters and the collected posts under "我"', async ({ page, request }) => {
@@ -184,9 +185,12 @@ test.describe('a member', () => {
     await topPage(page).locator('.van-tabbar-item', { hasText: '我' }).click();
     await expect(topPage(page)).toHaveAttribute('data-page', LOGIN);
     await topPage(page).getByText('密码登录').click();
+    // The password screen is a chunk of its own: until it has opened, the top page is still the code
+    // login, whose "请输入手机号" a loose placeholder match would fill instead.
+    await expect(topPage(page)).toHaveAttribute('data-page', LOGIN_PASSWORD);
     const login = topPage(page);
-    await login.getByPlaceholder('手机号').fill(DEMO.mobile);
-    await login.getByPlaceholder('密码').fill(DEMO.password);
+    await login.getByPlaceholder('手机号', { exact: true }).fill(DEMO.mobile);
+    await login.getByPlaceholder('密码', { exact: true }).fill(DEMO.password);
     await login.getByLabel('同意协议').click();
     await login.getByRole('button', { name: '登录 注册' }).click();
 

@@ -1,6 +1,7 @@
 import surveyCover from '@/static/icon/wenjuan-cover.jpg';
-import { config } from '@/config';
 import { PAGES } from '@motavo/wire/pages';
+
+/** Shared names: pages, storage keys, events, static picture paths, the core's texts. Imports nothing of ours. */
 
 /** Every page of the app by name (the list is shared with the server). */
 export const ROUTES = PAGES;
@@ -31,7 +32,7 @@ export const EVENTS = {
 
 export type AppEventName = (typeof EVENTS)[keyof typeof EVENTS];
 
-/** Pictures and pages served under `staticUrl`. */
+/** Pictures and pages served under `staticUrl` (`staticPic` in `@/config` makes their addresses). */
 export const STATIC = {
   userAgreement: '/userServiceAgreement.html',
   privacyPolicy: '/privacyPolicy.html',
@@ -83,11 +84,6 @@ export const STATIC = {
   },
 } as const;
 
-/** The address of a picture or page served under `staticUrl`. */
-export function staticPic(path: string): string {
-  return config.staticUrl + path;
-}
-
 /** The survey cover packaged with the app ('/static/icon/wenjuan-cover.jpg'), as the build serves it. */
 export const SURVEY_COVER: string = surveyCover;
 
@@ -99,6 +95,8 @@ export const TEXTS = {
   toastDone: '提示时间已完成',
   alertTitle: '提示！',
   noNewVersion: '暂无新版本',
+  /** A call that never reached the server (the client shows nothing for it). */
+  networkFailure: '网络异常，请稍后再试',
 } as const;
 
 /** Network time-out for requests, uploads and downloads (ms). */

@@ -5,8 +5,9 @@ interface ImportMetaEnv {
   readonly VITE_STATIC_URL?: string;
   readonly VITE_JUMP_URL?: string;
   readonly VITE_HOTLINE?: string;
-  readonly VITE_SHARE_TITLE?: string;
   readonly VITE_SHARE_INVITE_URL?: string;
+  readonly VITE_SHARE_MINI_PROGRAM_ID?: string;
+  readonly VITE_SHARE_FALLBACK_URL?: string;
   readonly VITE_SAMPLE_VIDEO_URL?: string;
 }
 

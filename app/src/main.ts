@@ -5,9 +5,11 @@ import '@/styles/base.css';
 import App from './App.vue';
 import { RequestFailure, setupRequest } from '@/config/request';
 import { checkUpdate } from '@/config/componentConfig';
-import { installBrowserHistory, launch } from '@/platform/navigation';
+import { installBrowserHistory, launch, registerPages } from '@/platform/navigation';
+import { routeTable } from '@/routes';
 
 setupRequest();
+registerPages(routeTable.values());
 // A screen writes only its success path; a refused or failed request nobody handled is not an app error.
 window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof RequestFailure) event.preventDefault();

@@ -1,24 +1,71 @@
 import type { Component } from 'vue';
-import { ROUTES } from '@/constants';
+import { ROUTES, type RoutePath } from '@/constants';
 import Placeholder from '@/components/Placeholder.vue';
+import type { PageRoute, WindowKind } from '@/platform/navigation';
 
 /**
  * The route table. A page's component is the file at its path: '/pagesA/pages/wallet/index' is
  * `src/pagesA/pages/wallet/index.vue`. A page whose file does not exist yet opens the placeholder.
+ * `main.ts` hands the table to the page stack (`registerPages`).
  */
 
-/** entry: no title bar and the back press leaves the app; own: the page draws its own bars; native: the app draws a title bar. */
-export type WindowKind = 'entry' | 'own' | 'native';
-
-export interface RouteRecord {
-  path: string;
-  kind: WindowKind;
-  /** A back press here leaves the app. */
-  isQuit: boolean;
-  /** False while the page's file does not exist. */
-  built: boolean;
-  load(): Promise<Component>;
+/** What a page is opened with, by where each parameter may live. A key listed nowhere stays in memory. */
+interface PageQueryKeys {
+  /** Shown in the address bar: they name what the page shows, so a shared link or a reload opens it again. */
+  public?: readonly string[];
+  /** Never in the address or the history: personal data, or counts that hold only for this stack. */
+  private?: readonly string[];
+  /** Read from the address the app was started at, then taken off it. */
+  launch?: readonly string[];
+  /** A page that cannot work without its private keys opens this page instead when they are lost (a reload). */
+  whenLost?: RoutePath;
 }
+
+/**
+ * Every page's parameters (docs/decisions.md gives the reasons). A new screen that receives a parameter
+ * lists it here: public only when it names what is shown and is nothing personal.
+ */
+const QUERY_KEYS: Record<RoutePath, PageQueryKeys> = {
+  // An inviter's code from a shared invitation: stored for the next SMS login, then off the address, so
+  // a reload or a back never stores it again.
+  [ROUTES.index]: { launch: ['codeT'] },
+  [ROUTES.details]: { public: ['id'] },
+  [ROUTES.video]: { public: ['id'] },
+  [ROUTES.followersFans]: { public: ['type'] },
+  // The address itself travels in storage (`webviewSrc`): it may carry a token or a provider's page.
+  [ROUTES.webview]: { public: ['title'] },
+  [ROUTES.loginCode]: {},
+  [ROUTES.loginPassword]: {},
+  [ROUTES.forgotStep1]: {},
+  [ROUTES.forgotStep2]: { private: ['phone'], whenLost: ROUTES.forgotStep1 },
+  [ROUTES.setting]: {},
+  // How many pages the wizard closes at its end: a count of this stack, meaningless after a reload (the
+  // wizard then goes back to the entry page).
+  [ROUTES.infoStep1]: { private: ['delta'] },
+  [ROUTES.infoStep2]: { private: ['delta'] },
+  [ROUTES.infoStep3]: { private: ['delta'] },
+  [ROUTES.personalEdit]: {},
+  [ROUTES.level]: {},
+  [ROUTES.invite]: {},
+  [ROUTES.mileage]: {},
+  [ROUTES.mileageDesc]: {},
+  [ROUTES.wallet]: {},
+  [ROUTES.walletVerifyCode]: {},
+  [ROUTES.walletRealName]: {},
+  [ROUTES.walletElectronicProtocols]: {},
+  [ROUTES.walletContract]: {},
+  [ROUTES.walletBindBankCard]: {},
+  [ROUTES.walletReBindBankCard]: {},
+  // "1" after binding during onboarding, "2" after adding a card from the list: where "完成" leads.
+  [ROUTES.walletBindSuccess]: { public: ['type'] },
+  [ROUTES.walletBankCardList]: {},
+  // The card record holds the full card number.
+  [ROUTES.walletBankCardDetails]: { private: ['bankCardInfo'], whenLost: ROUTES.walletBankCardList },
+  [ROUTES.walletWithdrawals]: {},
+  [ROUTES.walletOrderConfirm]: {},
+  [ROUTES.walletWithdrawalsSuccess]: {},
+  [ROUTES.walletWithdrawalsRecords]: {},
+};
 
 type PageModule = { default: Component };
 
@@ -64,7 +111,12 @@ function kindOf(path: string): WindowKind {
   return 'own';
 }
 
-function record(path: string): RouteRecord {
+export interface RouteRecord extends PageRoute {
+  /** False while the page's file does not exist. */
+  built: boolean;
+}
+
+function record(path: RoutePath): RouteRecord {
   const file = `.${path}.vue`;
   const eager = entryModules[file];
   const lazy = lazyModules[file];
@@ -73,17 +125,20 @@ function record(path: string): RouteRecord {
     : lazy
       ? () => lazy().then((m) => m.default)
       : () => Promise.resolve(Placeholder);
-  return { path, kind: kindOf(path), isQuit: path === ROUTES.index, built: Boolean(eager || lazy), load };
+  const keys = QUERY_KEYS[path];
+  return {
+    path,
+    kind: kindOf(path),
+    isQuit: path === ROUTES.index,
+    publicQuery: keys.public ?? [],
+    launchQuery: keys.launch ?? [],
+    privateQuery: keys.private ?? [],
+    whenLost: keys.whenLost,
+    built: Boolean(eager || lazy),
+    load,
+  };
 }
 
 export const routeTable: ReadonlyMap<string, RouteRecord> = new Map(
   Object.values(ROUTES).map((path) => [path, record(path)]),
 );
-
-export function findRoute(path: string): RouteRecord | undefined {
-  return routeTable.get(path);
-}
-
-export function isRoutePath(path: string): boolean {
-  return routeTable.has(path);
-}

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import { Type } from '@sinclair/typebox';
+import { Envelope, calls } from '@motavo/wire';
 import { buildApp, type App } from './app.js';
 import { testSettings } from './settings.js';
-import { refuse } from './http/envelope.js';
+import { ok, refuse } from './http/envelope.js';
 import { createSession } from './http/session.js';
 import { loadSettings } from './settings.js';
 
@@ -18,19 +19,36 @@ describe('server plumbing', () => {
       },
     });
     app = await buildApp(testSettings(), { logStream: stream });
+    const answers = <T extends Parameters<typeof Envelope>[0]>(data: T) => ({ 200: Envelope(data) });
     app.post(
       '/renren-fast/test/echo',
-      { schema: { body: Type.Object({ mobile: Type.String({ pattern: '^1[3-9]\\d{9}$' }) }) } },
-      async () => ({ code: 200, msg: 'success', data: true }),
+      {
+        schema: {
+          body: Type.Object({ mobile: Type.String({ pattern: '^1[3-9]\\d{9}$' }) }),
+          response: answers(Type.Boolean()),
+        },
+      },
+      async () => ok(true),
     );
-    app.get('/renren-fast/test/refuse', async () => refuse('银行卡不存在'));
-    app.get('/renren-fast/test/boom', async () => {
+    app.get('/renren-fast/test/refuse', { schema: { response: answers(Type.Null()) } }, async () =>
+      refuse('银行卡不存在'),
+    );
+    app.get('/renren-fast/test/boom', { schema: { response: answers(Type.Null()) } }, async () => {
       throw new Error('select secret from somewhere');
     });
     app.post(
       '/renren-fast/test/mine',
-      { config: { auth: true, self: 'body' }, schema: { body: Type.Object({ userId: Type.Integer() }) } },
-      async (req) => ({ code: 200, msg: 'success', data: req.userId }),
+      {
+        config: { auth: true, self: 'body' },
+        schema: { body: Type.Object({ userId: Type.Integer() }), response: answers(Type.Integer()) },
+      },
+      async (req) => ok(req.userId),
+    );
+    // A reply its schema does not fully describe: `mobile` is undeclared, `count` declared as a number.
+    app.get(
+      '/renren-fast/test/lossy',
+      { schema: { response: answers(Type.Object({ name: Type.String(), count: Type.Integer() })) } },
+      async () => ({ code: 200, msg: 'success', data: { name: '车友', count: '12', mobile: '13812345678' } }) as never,
     );
     await app.ready();
   });
@@ -127,12 +145,39 @@ describe('server plumbing', () => {
     expect(page.body).toContain('123456');
   });
 
+  it('refuses, in tests, a reply that its schema would change, naming the fields but not their values', async () => {
+    expect((await app.inject({ url: '/renren-fast/test/lossy' })).json()).toEqual({
+      code: 500,
+      msg: '系统繁忙，请稍后再试',
+    });
+    const text = log.join('');
+    expect(text).toContain('GET /renren-fast/test/lossy changes /data/count, /data/mobile');
+    expect(text).not.toContain('13812345678');
+  });
+
+  it('serves every call of the catalogue with its method and path', () => {
+    const missing = Object.entries(calls)
+      .filter(([, call]) => !app.hasRoute({ method: call.method, url: call.path }))
+      .map(([name]) => name);
+    expect(missing).toEqual([]);
+  });
+
   it('logs no query strings, tokens or phone numbers', async () => {
     await app.inject({ url: '/dev/sms?mobile=13912345678', headers: { token: 'secret-token-value' } });
     const text = log.join('');
     expect(text).toContain('/dev/sms');
     expect(text).not.toContain('13912345678');
     expect(text).not.toContain('secret-token-value');
+  });
+});
+
+describe('a route of the API', () => {
+  it('cannot be added without a reply schema', async () => {
+    const app = await buildApp(testSettings());
+    expect(() => app.get('/renren-fast/test/bare', async () => ok(true))).toThrow(
+      'GET /renren-fast/test/bare declares no reply schema',
+    );
+    await app.close();
   });
 });
 

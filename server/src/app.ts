@@ -1,7 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type RawServerDefault,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { openDatabase, type Db } from './db/index.js';
@@ -12,7 +18,12 @@ import { loggerOptions } from './http/logger.js';
 import { appPagePaths } from './http/app-pages.js';
 import { OutboxGateway, type SmsGateway } from './sms/gateway.js';
 import { devSmsRoutes } from './sms/routes.js';
+import { requireReplySchemas } from './http/api-route.js';
+import { installReplyCheck } from './http/replies.js';
 import { registerModules } from './modules/index.js';
+import providerPages from './provider/pages.js';
+import { standInProvider } from './provider/stand-in.js';
+import type { PaymentProvider } from './provider/types.js';
 import { paths, type Settings } from './settings.js';
 
 declare module 'fastify' {
@@ -20,10 +31,19 @@ declare module 'fastify' {
     db: Db;
     settings: Settings;
     sms: SmsGateway;
+    /** The payment provider the wallet calls talk to. */
+    provider: PaymentProvider;
   }
 }
 
-export type App = FastifyInstance;
+/** The server with TypeBox as its type provider: request and reply types come from the route schemas. */
+export type App = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
 export interface BuildOptions {
   /** Where the log goes (tests capture it); standard output by default. */
@@ -48,12 +68,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings);
   const outbox = new OutboxGateway();
   app.decorate('sms', outbox as SmsGateway);
+  // The in-process stand-in is the only provider built in; a real provider's client would be decorated here.
+  const standIn = standInProvider(settings, db, outbox);
+  app.decorate('provider', standIn as PaymentProvider);
   app.addHook('onClose', async () => db.destroy());
 
   installErrorHandling(app);
   installSessionCheck(app, db);
+  requireReplySchemas(app);
+  if (settings.checkReplies) installReplyCheck(app);
 
   await registerModules(app);
+  await app.register(providerPages, { standIn });
   if (settings.smsGateway === 'outbox') await app.register(devSmsRoutes, { outbox });
 
   await app.register(fastifyStatic, {

@@ -25,6 +25,8 @@ export interface Settings {
   /** Seed a fresh database with demo data. */
   seed: boolean;
   logLevel: string;
+  /** Serialise every reply twice and refuse one that its reply schema would change (tests only: it costs time). */
+  checkReplies: boolean;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -57,6 +59,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     appDist: env.APP_DIST ?? path.resolve(serverRoot, '..', 'app', 'dist'),
     seed: env.SEED !== '0',
     logLevel: env.LOG_LEVEL ?? 'info',
+    checkReplies: false,
   };
   for (const [name, value] of [
     ['PORT', settings.port],
@@ -72,7 +75,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   return { ...settings, ...overrides };
 }
 
-/** Settings for tests: in-memory database, no seed unless asked, quiet log. */
+/** Settings for tests: in-memory database, no seed unless asked, quiet log, every reply checked against its schema. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return loadSettings(
     {},
@@ -80,6 +83,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       dbFile: ':memory:',
       seed: false,
       logLevel: 'silent',
+      checkReplies: true,
       uploadDir: path.join(serverRoot, 'data', 'test-uploads'),
       ...overrides,
     },

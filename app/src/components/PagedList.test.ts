@@ -3,11 +3,9 @@ import { defineComponent, h, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import PagedList from './PagedList.vue';
 import type { PagedListExpose } from './paged-list';
-import { http } from '@/config/request';
-import { usePlatformDouble, useServerStub, reply } from '@/test';
+import { usePlatformDouble } from '@/test';
 
 usePlatformDouble();
-const server = useServerStub();
 
 /** An owner that records what its list asks for and answers only when the test says so. */
 function renderList(props: Record<string, unknown> = {}) {
@@ -58,14 +56,14 @@ function renderList(props: Record<string, unknown> = {}) {
 
 describe('the paged list', () => {
   it('asks for page 1 of 10 when first shown, and shows the empty tip and its button for an empty first page', async () => {
-    const l = renderList();
+    const owner = renderList();
     await flushPromises();
-    expect(l.asked).toEqual([[1, 10]]);
-    await l.answer(0, 0);
-    expect(l.wrapper.text()).toContain('~ 空空如也 ~');
-    expect(l.wrapper.find('.van-list__finished-text').exists()).toBe(false);
-    await l.wrapper.find('.paged-list__empty button').trigger('click');
-    expect(l.emptyActions.value).toBe(1);
+    expect(owner.asked).toEqual([[1, 10]]);
+    await owner.answer(0, 0);
+    expect(owner.wrapper.text()).toContain('~ 空空如也 ~');
+    expect(owner.wrapper.find('.van-list__finished-text').exists()).toBe(false);
+    await owner.wrapper.find('.paged-list__empty button').trigger('click');
+    expect(owner.emptyActions.value).toBe(1);
   });
 
   it('finishes after page 1 of 1, and asks for page 2 at the end when there are 3 pages', async () => {
@@ -85,78 +83,65 @@ describe('the paged list', () => {
   });
 
   it('does not ask for the next page while the previous one is on its way', async () => {
-    const l = renderList();
-    await l.answer(10, 3);
-    await l.reachEnd();
-    await l.reachEnd();
-    expect(l.asked).toHaveLength(2);
+    const owner = renderList();
+    await owner.answer(10, 3);
+    await owner.reachEnd();
+    await owner.reachEnd();
+    expect(owner.asked).toHaveLength(2);
   });
 
   it.each([
     [4, true],
     [5, false],
   ])('shows the no-more footer under 4 finished rows when noMoreSize is %i: %s', async (noMoreSize, shown) => {
-    const l = renderList({ noMoreSize });
-    await l.answer(4, 1);
-    expect(l.wrapper.find('.van-list__finished-text').exists()).toBe(shown);
-    expect(l.wrapper.text()).not.toContain('空空如也');
+    const owner = renderList({ noMoreSize });
+    await owner.answer(4, 1);
+    expect(owner.wrapper.find('.van-list__finished-text').exists()).toBe(shown);
+    expect(owner.wrapper.text()).not.toContain('空空如也');
   });
 
   it('starts over from page 1 on a pull after two pages', async () => {
-    const l = renderList();
-    await l.answer(10, 2);
-    await l.reachEnd();
-    await l.answer(10, 2);
-    expect(l.rows.value).toHaveLength(20);
-    await l.pull();
-    expect(l.asked[l.asked.length - 1]).toEqual([1, 10]);
-    await l.answer(3, 1);
-    expect(l.wrapper.findAll('.row')).toHaveLength(3);
+    const owner = renderList();
+    await owner.answer(10, 2);
+    await owner.reachEnd();
+    await owner.answer(10, 2);
+    expect(owner.rows.value).toHaveLength(20);
+    await owner.pull();
+    expect(owner.asked[owner.asked.length - 1]).toEqual([1, 10]);
+    await owner.answer(3, 1);
+    expect(owner.wrapper.findAll('.row')).toHaveLength(3);
     // 3 rows since the restart, fewer than noMoreSize: no footer.
-    expect(l.wrapper.find('.van-list__finished-text').exists()).toBe(false);
+    expect(owner.wrapper.find('.van-list__finished-text').exists()).toBe(false);
   });
 
   it('inside tabs loads only once its tab is first selected, and shows only while selected', async () => {
-    const l = renderList({ i: 1, index: 0 });
+    const owner = renderList({ i: 1, index: 0 });
     await flushPromises();
-    expect(l.asked).toEqual([]);
-    expect((l.wrapper.find('.paged-list').element as HTMLElement).style.display).toBe('none');
-    l.index.value = 1;
+    expect(owner.asked).toEqual([]);
+    expect((owner.wrapper.find('.paged-list').element as HTMLElement).style.display).toBe('none');
+    owner.index.value = 1;
     await flushPromises();
-    expect(l.asked).toEqual([[1, 10]]);
-    l.index.value = 0;
+    expect(owner.asked).toEqual([[1, 10]]);
+    owner.index.value = 0;
     await flushPromises();
-    l.index.value = 1;
+    owner.index.value = 1;
     await flushPromises();
-    expect(l.asked).toHaveLength(1);
+    expect(owner.asked).toHaveLength(1);
   });
 
   it('keeps its rows after a failure and asks for the same page again when the user taps retry', async () => {
-    const l = renderList();
-    await l.answer(10, 3);
-    await l.reachEnd();
-    l.list.value!.finishWithError();
+    const owner = renderList();
+    await owner.answer(10, 3);
+    await owner.reachEnd();
+    owner.list.value!.finishWithError();
     await flushPromises();
-    expect(l.wrapper.findAll('.row')).toHaveLength(10);
-    await l.wrapper.find('.van-list__error-text').trigger('click');
+    expect(owner.wrapper.findAll('.row')).toHaveLength(10);
+    await owner.wrapper.find('.van-list__error-text').trigger('click');
     await flushPromises();
-    expect(l.asked).toEqual([
+    expect(owner.asked).toEqual([
       [1, 10],
       [2, 10],
       [2, 10],
-    ]);
-  });
-
-  it('leaves its loading state when the page failed with a code the owner never hears of', async () => {
-    const l = renderList();
-    server.on('GET /renren-fast/user/action/collect', reply.fail('系统繁忙，请稍后再试'));
-    void http.get('/renren-fast/user/action/collect');
-    await flushPromises();
-    expect(l.wrapper.find('.van-list__error-text').exists()).toBe(true);
-    await l.pull();
-    expect(l.asked).toEqual([
-      [1, 10],
-      [1, 10],
     ]);
   });
 });

@@ -1,4 +1,6 @@
-/** What a host may call on its PagedList (through a template ref). */
+import type { Ref } from 'vue';
+
+/** What an owner may call on its PagedList (through a template ref). */
 export interface PagedListExpose {
   /** Asks the owner for a page; num 1 starts over. */
   requestPage(num?: number, size?: number): void;
@@ -6,6 +8,35 @@ export interface PagedListExpose {
   finishPage(count: number, pages: number): void;
   /** Fetching failed: leave the loading state, keep the rows, let the user try again. */
   finishWithError(): void;
+}
+
+/** One page as a source delivers it: its rows and the total number of pages. */
+export interface SourcePage<Row> {
+  records: Row[];
+  pages: number;
+}
+
+/**
+ * Where a `SourceList` gets its rows: the call, the mapping of a row to what the list draws, and the
+ * list's `noMoreSize`. `load` settles on every outcome: its call sets `catch`, so a failure code rejects
+ * for this list alone (after the client's toast) and the list offers to try again.
+ */
+export interface PageSource<Row, Item = Row> {
+  load(pageNum: number, pageSize: number): Promise<SourcePage<Row>>;
+  map?(row: Row): Item;
+  /** The smallest finished list that shows "没有更多了". */
+  noMoreSize: number;
+}
+
+/** What a host may call on a list that owns its rows (a template ref on `SourceList`, `PostList`, …). */
+export interface SourceListExpose {
+  /** Starts over (num 1, the default) or asks for another page. */
+  requestPage(num?: number, size?: number): void;
+}
+
+/** The handle of a component that draws a list: the host's calls go on to that list. */
+export function forwardTo(list: Readonly<Ref<SourceListExpose | null | undefined>>): SourceListExpose {
+  return { requestPage: (num, size) => list.value?.requestPage(num, size) };
 }
 
 export type PagedListStatus = 'idle' | 'loading' | 'more' | 'finished' | 'error';

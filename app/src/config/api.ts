@@ -1,161 +1,120 @@
+import type { BodyOf, PathOf, PostCallName, QueryCallName, QueryOf, ReplyOf } from '@motavo/wire';
 import { http, type BodyOptions, type QueryOptions } from './request';
-import type {
-  BankCardRecord,
-  CarClassNode,
-  CommentRecord,
-  FansCounts,
-  InviteSummary,
-  LoginReply,
-  MilesDetail,
-  MilesRecord,
-  Paged,
-  PersonRecord,
-  PostRecord,
-  ProfileRecord,
-  ReleaseRecord,
-  WithdrawalRecord,
-} from './types';
 
 /**
  * One function per server call. They only forward: the caller passes `custom` (for example
  * `login(body, { custom: { auth: false, catch: true } })`); query calls take `{ custom, data }`.
+ * Each call's query, body and reply are the types of its schemas in `@motavo/wire`, and its method and path are
+ * checked against them, so a call that drifts from the server fails the type check.
  */
 
-/** The agreement and contract calls answer the signing page address in one of two shapes. */
-export interface AgreementReply {
-  url?: string | { url?: string };
-  data?: { url?: { url?: string } | string };
-  [field: string]: unknown;
+/** What the two signing calls answer: the agreement page at `url`, the contract page three records deep. */
+export type AgreementReply = Partial<ReplyOf<'signAcctAgreement'>> & Partial<ReplyOf<'getAgreement'>>;
+
+/** A query call's options: `custom`, and the call's query as `data` (numbers may be given as texts). */
+export type QueryCallOptions<K extends QueryCallName> = Omit<QueryOptions, 'data'> & { data?: QueryOf<K> };
+
+/** A body call's arguments: the body (optional where the call has no required field) and the options. */
+type BodyArgs<K extends PostCallName> =
+  Record<string, never> extends BodyOf<K>
+    ? [body?: BodyOf<K>, options?: BodyOptions]
+    : [body: BodyOf<K>, options?: BodyOptions];
+
+function queryCall<K extends QueryCallName>(path: PathOf<K>) {
+  return (options: QueryCallOptions<K> = {}) => http.get<ReplyOf<K>>(path, options);
 }
 
-type Body = object;
+function postCall<K extends PostCallName>(path: PathOf<K>) {
+  // The client sends `{}` for a missing body and takes a missing options record as an empty one.
+  return ((body?: object, options?: BodyOptions) => http.post<ReplyOf<K>>(path, body, options)) as (
+    ...args: BodyArgs<K>
+  ) => Promise<ReplyOf<K>>;
+}
 
-export const sendSms = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<boolean>('/renren-fast/android/sms/verificationcode', body, options);
-export const login = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<LoginReply>('/renren-fast/app/login', body, options);
-export const oneClicklogin = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<unknown>('/renren-fast/app/oneClicklogin', body, options);
-export const logout = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<unknown>('/renren-fast/sys/logout', body, options);
-export const getUserInfo = (options: QueryOptions = {}) =>
-  http.get<ProfileRecord>('/renren-fast/sys/user/info', options);
-export const updateUserMsgFlag = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<unknown>('/renren-fast/appUser/updateUserMsgFlag', body, options);
-export const completeUserInfo = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<unknown>('/renren-fast/appUser/completeUserInfo', body, options);
-export const getCarClassList = (options: QueryOptions = {}) =>
-  http.get<CarClassNode[]>('/renren-fast/common/getList', options);
-export const completeUserCarInfo = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<unknown>('/renren-fast/UserCarInfo/completeUserCarInfo', body, options);
-export const saveUserInfo = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<unknown>('/renren-fast/appUser/save', body, options);
-export const updateUserInfo = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<unknown>('/renren-fast/appUser/updateInfo', body, options);
-export const updateUserPassword = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<unknown>('/renren-fast/sys/user/password', body, options);
-export const saveNewPwd = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<LoginReply>('/renren-fast/appUser/savepwd', body, options);
-export const getContentPage = (options: QueryOptions = {}) =>
-  http.get<Paged<PostRecord>>('/renren-fast/content/post/page', options);
-export const getContentDetailNoToken = (options: QueryOptions = {}) =>
-  http.get<PostRecord>('/renren-fast/content/post/getDetails', options);
-export const getContentDetail = (options: QueryOptions = {}) =>
-  http.get<PostRecord>('/renren-fast/content/post/getTzInfo', options);
-export const collectOperation = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<unknown>('/renren-fast/appOperation/collect', body, options);
-export const focusOperation = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<unknown>('/renren-fast/appOperation/focus', body, options);
-export const thumbsOperation = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<unknown>('/renren-fast/appOperation/good', body, options);
-export const getCommentPage = (options: QueryOptions = {}) =>
-  http.get<Paged<CommentRecord>>('/renren-fast/content/comment/page', options);
-export const getCommentPageNoToken = (options: QueryOptions = {}) =>
-  http.get<Paged<CommentRecord>>('/renren-fast/content/comment/pageQueryNoLogin', options);
-export const getChildCommentPage = (options: QueryOptions = {}) =>
-  http.get<Paged<CommentRecord>>('/renren-fast/content/comment/pagechildsQuery', options);
-export const getChildCommentPageNoToken = (options: QueryOptions = {}) =>
-  http.get<Paged<CommentRecord>>('/renren-fast/content/comment/pagechildsQueryNoLogin', options);
-export const addComment = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<unknown>('/renren-fast/content/comment', body, options);
+export const sendSms = postCall<'sendSms'>('/renren-fast/android/sms/verificationcode');
+export const login = postCall<'login'>('/renren-fast/app/login');
+export const oneClicklogin = postCall<'oneClicklogin'>('/renren-fast/app/oneClicklogin');
+export const logout = postCall<'logout'>('/renren-fast/sys/logout');
+export const getUserInfo = queryCall<'getUserInfo'>('/renren-fast/sys/user/info');
+export const updateUserMsgFlag = postCall<'updateUserMsgFlag'>('/renren-fast/appUser/updateUserMsgFlag');
+export const completeUserInfo = postCall<'completeUserInfo'>('/renren-fast/appUser/completeUserInfo');
+export const getCarClassList = queryCall<'getCarClassList'>('/renren-fast/common/getList');
+export const completeUserCarInfo = postCall<'completeUserCarInfo'>('/renren-fast/UserCarInfo/completeUserCarInfo');
+export const saveUserInfo = postCall<'saveUserInfo'>('/renren-fast/appUser/save');
+export const updateUserInfo = postCall<'updateUserInfo'>('/renren-fast/appUser/updateInfo');
+export const updateUserPassword = postCall<'updateUserPassword'>('/renren-fast/sys/user/password');
+export const saveNewPwd = postCall<'saveNewPwd'>('/renren-fast/appUser/savepwd');
+export const getContentPage = queryCall<'getContentPage'>('/renren-fast/content/post/page');
+export const getContentDetailNoToken = queryCall<'getContentDetailNoToken'>('/renren-fast/content/post/getDetails');
+export const getContentDetail = queryCall<'getContentDetail'>('/renren-fast/content/post/getTzInfo');
+export const collectOperation = postCall<'collectOperation'>('/renren-fast/appOperation/collect');
+export const focusOperation = postCall<'focusOperation'>('/renren-fast/appOperation/focus');
+export const thumbsOperation = postCall<'thumbsOperation'>('/renren-fast/appOperation/good');
+export const getCommentPage = queryCall<'getCommentPage'>('/renren-fast/content/comment/page');
+export const getCommentPageNoToken = queryCall<'getCommentPageNoToken'>(
+  '/renren-fast/content/comment/pageQueryNoLogin',
+);
+export const getChildCommentPage = queryCall<'getChildCommentPage'>('/renren-fast/content/comment/pagechildsQuery');
+export const getChildCommentPageNoToken = queryCall<'getChildCommentPageNoToken'>(
+  '/renren-fast/content/comment/pagechildsQueryNoLogin',
+);
+export const addComment = postCall<'addComment'>('/renren-fast/content/comment');
 /** DELETE with the id in the query string and an empty JSON body. */
-export const deleteComment = (body: { id: number | string }, options: BodyOptions = {}) =>
-  http.delete<unknown>(`/renren-fast/content/comment?id=${encodeURIComponent(String(body.id))}`, {}, options);
-export const deleteCommentLike = (body: Body = {}, options: BodyOptions = {}) =>
-  http.delete<unknown>('/renren-fast/content/comment/deleteLike', body, options);
-export const saveCommentLike = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<unknown>('/renren-fast/content/comment/saveLike', body, options);
-export const wxlogin = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<LoginReply>('/renren-fast/app/wxlogin', body, options);
-export const getUserFans = (options: QueryOptions = {}) =>
-  http.get<FansCounts>('/renren-fast/user/action/userFans', options);
-export const getUserCollectPage = (options: QueryOptions = {}) =>
-  http.get<Paged<PostRecord>>('/renren-fast/user/action/collect', options);
-export const getUserFocusTzPage = (options: QueryOptions = {}) =>
-  http.get<Paged<PostRecord>>('/renren-fast/user/action/focusTz', options);
-export const getUserFocusPage = (options: QueryOptions = {}) =>
-  http.get<Paged<PersonRecord>>('/renren-fast/user/action/focus', options);
-export const getUserFansPage = (options: QueryOptions = {}) =>
-  http.get<Paged<PersonRecord>>('/renren-fast/user/action/fans', options);
-export const getUserLovePage = (options: QueryOptions = {}) =>
-  http.get<Paged<PostRecord>>('/renren-fast/user/action/love', options);
-export const getUserPublishPage = (options: QueryOptions = {}) =>
-  http.get<Paged<PostRecord>>('/renren-fast/user/action/publish', options);
-export const getUserCode = (options: QueryOptions = {}) =>
-  http.get<string>('/renren-fast/appUser/getUserCode', options);
-export const lastVersionInfo = (options: QueryOptions = {}) =>
-  http.get<ReleaseRecord | null>(
-    '/renren-fast/AppInfoController/addAppVersionInfo/AppInfoController/getAppVersionByType',
+export const deleteComment = (body: QueryOf<'deleteComment'>, options: BodyOptions = {}) =>
+  http.delete<ReplyOf<'deleteComment'>>(
+    `${'/renren-fast/content/comment' satisfies PathOf<'deleteComment'>}?id=${encodeURIComponent(String(body.id))}`,
+    {},
     options,
   );
-export const getScore = (options: QueryOptions = {}) => http.get<number>('/renren-fast/userMiles/getScore', options);
-export const userMilesDetail = (options: QueryOptions = {}) =>
-  http.get<MilesDetail>('/renren-fast/userMiles/detail', options);
-export const milesList = (options: QueryOptions = {}) =>
-  http.get<Paged<MilesRecord>>('/renren-fast/userMiles/miles', options);
-export const selectUserInfoByuserId = (options: QueryOptions = {}) =>
-  http.get<InviteSummary>('/renren-fast/appUser/selectUserInfoByuserId', options);
-export const userMilesSign = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<unknown>('/renren-fast/userMiles/sign', body, options);
-export const userMilesShare = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<unknown>('/renren-fast/userMiles/share', body, options);
-export const userLevelNumber = (options: QueryOptions = {}) =>
-  http.get<number>('/renren-fast/userLevel/number', options);
-export const getone = (options: QueryOptions = {}) =>
-  http.get<{ balance: number | string }>('/renren-fast/UserAccountController/getone', options);
-export const getUserStatus = (options: QueryOptions = {}) =>
-  http.get<{ res: string }>('/renren-fast/alli/getUserStatus', options);
-export const sendTLSms = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<unknown>('/renren-fast/alli/sendsms', body, options);
-export const saveUserReg = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<unknown>('/renren-fast/alli/userReg', body, options);
-export const saveIdCard = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<unknown>('/renren-fast/alli/saveIdCard', body, options);
-export const getAgreement = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<AgreementReply>('/renren-fast/alli/getAgreement', body, options);
-export const signAcctAgreement = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<AgreementReply>('/renren-fast/alli/signAcctAgreement', body, options);
-export const applyBindBankCard = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<unknown>('/renren-fast/alli/applyBindBankCard', body, options);
-export const bindBankCard = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<unknown>('/renren-fast/alli/bindBankCard', body, options);
-export const getBindBankcardList = (options: QueryOptions = {}) =>
-  http.get<BankCardRecord[]>('/renren-fast/alli/getBindBankcardList', options);
-export const unBindBankCard = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<unknown>('/renren-fast/alli/unBindBankCard', body, options);
-export const getCanReceiveMoney = (options: QueryOptions = {}) =>
-  http.get<{ money: string }>('/renren-fast/alli/getCanReceiveMoney', options);
-export const userWithdraw = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<string>('/renren-fast/alli/userWithdraw', body, options);
-export const orderConfirm = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<unknown>('/renren-fast/alli/orderConfirm', body, options);
-export const getAccountList = (options: QueryOptions = {}) =>
-  http.get<WithdrawalRecord[]>('/renren-fast/alli/getAccountList', options);
+/** DELETE with the fields in a JSON body. */
+export const deleteCommentLike = (body: BodyOf<'deleteCommentLike'>, options: BodyOptions = {}) =>
+  http.delete<ReplyOf<'deleteCommentLike'>>(
+    '/renren-fast/content/comment/deleteLike' satisfies PathOf<'deleteCommentLike'>,
+    body,
+    options,
+  );
+export const saveCommentLike = postCall<'saveCommentLike'>('/renren-fast/content/comment/saveLike');
+export const wxlogin = postCall<'wxlogin'>('/renren-fast/app/wxlogin');
+export const getUserFans = queryCall<'getUserFans'>('/renren-fast/user/action/userFans');
+export const getUserCollectPage = queryCall<'getUserCollectPage'>('/renren-fast/user/action/collect');
+export const getUserFocusTzPage = queryCall<'getUserFocusTzPage'>('/renren-fast/user/action/focusTz');
+export const getUserFocusPage = queryCall<'getUserFocusPage'>('/renren-fast/user/action/focus');
+export const getUserFansPage = queryCall<'getUserFansPage'>('/renren-fast/user/action/fans');
+export const getUserLovePage = queryCall<'getUserLovePage'>('/renren-fast/user/action/love');
+export const getUserPublishPage = queryCall<'getUserPublishPage'>('/renren-fast/user/action/publish');
+export const getUserCode = queryCall<'getUserCode'>('/renren-fast/appUser/getUserCode');
+export const lastVersionInfo = queryCall<'lastVersionInfo'>(
+  '/renren-fast/AppInfoController/addAppVersionInfo/AppInfoController/getAppVersionByType',
+);
+export const getScore = queryCall<'getScore'>('/renren-fast/userMiles/getScore');
+export const userMilesDetail = queryCall<'userMilesDetail'>('/renren-fast/userMiles/detail');
+export const milesList = queryCall<'milesList'>('/renren-fast/userMiles/miles');
+export const selectUserInfoByuserId = queryCall<'selectUserInfoByuserId'>(
+  '/renren-fast/appUser/selectUserInfoByuserId',
+);
+export const userMilesSign = postCall<'userMilesSign'>('/renren-fast/userMiles/sign');
+export const userMilesShare = postCall<'userMilesShare'>('/renren-fast/userMiles/share');
+export const userLevelNumber = queryCall<'userLevelNumber'>('/renren-fast/userLevel/number');
+export const getone = queryCall<'getone'>('/renren-fast/UserAccountController/getone');
+export const getUserStatus = queryCall<'getUserStatus'>('/renren-fast/alli/getUserStatus');
+export const sendTLSms = postCall<'sendTLSms'>('/renren-fast/alli/sendsms');
+export const saveUserReg = postCall<'saveUserReg'>('/renren-fast/alli/userReg');
+export const saveIdCard = postCall<'saveIdCard'>('/renren-fast/alli/saveIdCard');
+export const getAgreement = postCall<'getAgreement'>('/renren-fast/alli/getAgreement');
+export const signAcctAgreement = postCall<'signAcctAgreement'>('/renren-fast/alli/signAcctAgreement');
+export const applyBindBankCard = postCall<'applyBindBankCard'>('/renren-fast/alli/applyBindBankCard');
+export const bindBankCard = postCall<'bindBankCard'>('/renren-fast/alli/bindBankCard');
+export const getBindBankcardList = queryCall<'getBindBankcardList'>('/renren-fast/alli/getBindBankcardList');
+export const unBindBankCard = postCall<'unBindBankCard'>('/renren-fast/alli/unBindBankCard');
+export const getCanReceiveMoney = queryCall<'getCanReceiveMoney'>('/renren-fast/alli/getCanReceiveMoney');
+export const userWithdraw = postCall<'userWithdraw'>('/renren-fast/alli/userWithdraw');
+export const orderConfirm = postCall<'orderConfirm'>('/renren-fast/alli/orderConfirm');
+export const getAccountList = queryCall<'getAccountList'>('/renren-fast/alli/getAccountList');
 
 // The two calls screens make with the client directly.
 /** Checks a password-reset SMS code. */
-export const checkPhoneNum = (body: Body = {}, options: BodyOptions = {}) =>
-  http.post<unknown>('/renren-fast/appUser/checkPhoneNum', body, options);
+export const checkPhoneNum = postCall<'checkPhoneNum'>('/renren-fast/appUser/checkPhoneNum');
 /** The newest release for a platform type ("1" Android, "2" other); null when there is none. */
-export const getAppVersionByType = (options: QueryOptions = {}) =>
-  http.get<ReleaseRecord | null>('/renren-fast/AppInfoController/getAppVersionByType', options);
+export const getAppVersionByType = queryCall<'getAppVersionByType'>(
+  '/renren-fast/AppInfoController/getAppVersionByType',
+);

@@ -22,15 +22,18 @@ export interface AppConfig {
   jumpUrl: string;
   /** Customer service hotline shown in settings. */
   hotline: string;
+  /** Shared invitations (the chat app's mini-program card and moments page). */
   share: {
-    /** Title of a shared invitation card. */
-    title: string;
-    /** Address prefix of the invitation web page; '?codeT=' and the code follow. */
+    /** Address of the invitation web page; '?codeT=' and the code follow. */
     inviteUrl: string;
+    /** The account id of the service's mini program. */
+    miniProgramId: string;
     /** The mini-program card's page path; the code follows. */
     miniProgramPath: string;
+    /** Where the card leads in chat clients that cannot open mini programs. */
+    miniProgramFallbackUrl: string;
   };
-  /** The video the video screen plays when a post has none of its own. */
+  /** The video the video post screen plays. */
   sampleVideoUrl: string;
 }
 
@@ -45,9 +48,15 @@ export const config: AppConfig = {
   jumpUrl: setting(env.VITE_JUMP_URL, origin + '/tl_return'),
   hotline: setting(env.VITE_HOTLINE, '400-000-0000'),
   share: {
-    title: setting(env.VITE_SHARE_TITLE, 'Motavo 车主社区，邀你一起来玩'),
     inviteUrl: setting(env.VITE_SHARE_INVITE_URL, origin + '/invite'),
+    miniProgramId: setting(env.VITE_SHARE_MINI_PROGRAM_ID, 'gh_motavo'),
     miniProgramPath: 'pages/index/index?codeT=',
+    miniProgramFallbackUrl: setting(env.VITE_SHARE_FALLBACK_URL, origin),
   },
   sampleVideoUrl: setting(env.VITE_SAMPLE_VIDEO_URL, staticUrl + '/video/sample.mp4'),
 };
+
+/** The address of a picture or page served under `staticUrl` (the paths are `STATIC` in `@/constants`). */
+export function staticPic(path: string): string {
+  return config.staticUrl + path;
+}

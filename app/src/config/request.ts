@@ -9,7 +9,9 @@ import type { ResponseEnvelope } from './types';
 
 /**
  * The ApiClient: every call to the server goes through here. A caller gets only the envelope's `data`.
- * A failure code toasts the server's `msg` and, unless the call set `catch`, never settles.
+ * A failure code toasts the server's `msg` and, unless the call set `catch`, never settles. A caller that
+ * must end a state of its own on failure (a list's loading, say) sets `catch`: only its own call's
+ * failure then reaches it.
  */
 
 export interface Custom {
@@ -74,18 +76,6 @@ export const apiClient: AxiosInstance = axios.create({
 /** Once at start-up, before any request. */
 export function setupRequest(): void {
   apiClient.defaults.baseURL = config.baseUrl;
-}
-
-type FailureListener = () => void;
-const failureListeners = new Set<FailureListener>();
-
-/**
- * Hears every failure code that a caller without `catch` never learns of (its result stays pending).
- * A list waiting for a page uses it to leave its loading state.
- */
-export function onUnsettledFailure(fn: FailureListener): () => void {
-  failureListeners.add(fn);
-  return () => failureListeners.delete(fn);
 }
 
 const never = <T>(): Promise<T> => new Promise<T>(() => {});
@@ -165,7 +155,6 @@ async function send<T>(method: Method, path: string, data: object | undefined, c
   }
   if (custom.catch)
     throw { code, msg: body.msg, ...('data' in body ? { data: body.data } : {}) } satisfies ResponseEnvelope;
-  for (const fn of [...failureListeners]) fn();
   return never<T>();
 }
 

@@ -1,4 +1,4 @@
-/** Device facts and services: platform, status bar, keyboard, image picking. */
+/** Device facts and services: platform, status bar, keyboard, measuring, image picking. */
 
 export type Platform = 'android' | 'ios' | 'other';
 
@@ -53,6 +53,15 @@ export function onKeyboardHeightChange(fn: (height: number) => void): () => void
   return () => viewport.removeEventListener('resize', update);
 }
 
+/** An element's box, its `top` counted from the top of the page it scrolls in (not the viewport). */
+export function measureInPage(el: Element): { top: number; height: number } {
+  const box = el.getBoundingClientRect();
+  let scroller = el.parentElement;
+  while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+  const offset = scroller ? scroller.getBoundingClientRect().top - scroller.scrollTop : 0;
+  return { top: box.top - offset, height: box.height };
+}
+
 export interface ChooseImageOptions {
   count?: number;
   sourceType?: Array<'album' | 'camera'>;
@@ -81,4 +90,10 @@ export function chooseImage(options: ChooseImageOptions = {}): Promise<File[]> {
     document.body.appendChild(input);
     input.click();
   });
+}
+
+/** Closes the on-screen keyboard (the focused field loses focus). */
+export function hideKeyboard(): void {
+  const focused = typeof document !== 'undefined' ? document.activeElement : null;
+  if (focused instanceof HTMLElement) focused.blur();
 }

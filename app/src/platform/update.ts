@@ -1,5 +1,12 @@
-import type { ReleaseRecord } from '@/config/types';
 import { showModal } from './ui';
+
+/** What the dialog shows of a release. */
+export interface ReleaseOffer {
+  downloadUrl?: string;
+  updateType?: string | number;
+  versionName?: string;
+  content?: string;
+}
 
 /** Values of `updateType` that make the update compulsory (no "以后再说"). */
 const FORCED_TYPES = ['force', 'forcibly', '2'];
@@ -17,7 +24,7 @@ export function safeDownloadUrl(url: string | undefined): string | null {
 
 /** The update dialog: the release's name and notes, and a button that opens its `downloadUrl`. */
 export async function showUpdateDialog(
-  release: ReleaseRecord,
+  release: ReleaseOffer,
   look: { color?: string; icon?: string } = {},
 ): Promise<boolean> {
   const url = safeDownloadUrl(release.downloadUrl);

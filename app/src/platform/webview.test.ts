@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { config } from '@/config';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { routeTable } from '@/routes';
+import { registerPages } from './navigation';
 import { readBridgeMessage } from './webview';
 
 const frame = {} as Window;
-const trusted = new URL(config.jumpUrl).origin;
+const trusted = 'https://pay.example';
+beforeAll(() => registerPages(routeTable.values()));
 const message = (overrides: Partial<{ origin: string; source: unknown; data: unknown }> = {}) =>
   ({
     origin: trusted,
@@ -14,10 +16,12 @@ const message = (overrides: Partial<{ origin: string; source: unknown; data: unk
 
 describe('the web view navigation bridge', () => {
   it('accepts a request from the return pages inside its own frame', () => {
-    expect(readBridgeMessage(message(), frame)).toEqual({
+    expect(readBridgeMessage(message(), frame, trusted)).toEqual({
       action: 'redirectTo',
       url: '/pagesA/pages/wallet/bindSuccess?type=1',
     });
+    // without a trusted origin, no page is obeyed
+    expect(readBridgeMessage(message(), frame, null)).toBeNull();
   });
 
   it.each([
@@ -37,6 +41,6 @@ describe('the web view navigation bridge', () => {
     ],
     ['a text', { data: 'motavo:navigate' }],
   ])('ignores a message from %s', (_case, overrides) => {
-    expect(readBridgeMessage(message(overrides), frame)).toBeNull();
+    expect(readBridgeMessage(message(overrides), frame, trusted)).toBeNull();
   });
 });

@@ -1,12 +1,11 @@
-import { config } from '@/config';
-import { isRoutePath } from '@/routes';
-import { getCurrentPath, navigateTo, parseUrl, redirectTo } from './navigation';
+import { getCurrentPath, isPagePath, navigateTo, parseUrl, redirectTo } from './navigation';
 
 /**
  * The web view's navigation bridge. A page in the frame may ask the app to open or replace an app page:
  *   window.parent.postMessage({ type: 'motavo:navigate', action: 'navigateTo' | 'redirectTo', url: '/pagesA/…?a=1' }, '*')
- * It is obeyed only when it comes from the origin of `jumpUrl`, from this frame's own window, names a page
- * of the route table, and the web page is the page on top. Anything else is ignored.
+ * It is obeyed only when it comes from the trusted origin (the app gives the origin of `jumpUrl`), from
+ * this frame's own window, names a page the stack knows, and the web page is the page on top. Anything
+ * else is ignored.
  */
 export const BRIDGE_MESSAGE_TYPE = 'motavo:navigate';
 
@@ -29,7 +28,8 @@ export function safeWebAddress(address: unknown): string {
   }
 }
 
-function originOf(address: string): string | null {
+/** The origin of an address; null when it is no address. */
+export function originOf(address: string): string | null {
   try {
     return new URL(address).origin;
   } catch {
@@ -41,22 +41,26 @@ function originOf(address: string): string | null {
 export function readBridgeMessage(
   event: Pick<MessageEvent, 'origin' | 'source' | 'data'>,
   frameWindow: Window | null | undefined,
+  trustedOrigin: string | null,
 ): BridgeRequest | null {
-  const trusted = originOf(config.jumpUrl);
-  if (!trusted || event.origin !== trusted) return null;
+  if (!trustedOrigin || event.origin !== trustedOrigin) return null;
   if (!frameWindow || event.source !== frameWindow) return null;
   const data = event.data as Partial<BridgeRequest> & { type?: unknown };
   if (!data || typeof data !== 'object' || data.type !== BRIDGE_MESSAGE_TYPE) return null;
   if (data.action !== 'navigateTo' && data.action !== 'redirectTo') return null;
   if (typeof data.url !== 'string' || !data.url.startsWith('/') || data.url.startsWith('//')) return null;
-  if (!isRoutePath(parseUrl(data.url).path)) return null;
+  if (!isPagePath(parseUrl(data.url).path)) return null;
   return { action: data.action, url: data.url };
 }
 
 /** Listens for the frame's requests while `ownPath` is the page on top; returns the stop function. */
-export function listenToFrame(frame: () => HTMLIFrameElement | null, ownPath: string): () => void {
+export function listenToFrame(
+  frame: () => HTMLIFrameElement | null,
+  ownPath: string,
+  trustedOrigin: string | null,
+): () => void {
   const onMessage = (event: MessageEvent) => {
-    const request = readBridgeMessage(event, frame()?.contentWindow);
+    const request = readBridgeMessage(event, frame()?.contentWindow, trustedOrigin);
     if (!request || getCurrentPath() !== ownPath) return;
     void (request.action === 'navigateTo' ? navigateTo(request.url) : redirectTo(request.url));
   };

@@ -1,4 +1,12 @@
 export { usePlatformDouble, type PlatformDouble, type NavigationRecord } from './platform-double';
-export { useServerStub, reply, networkError, httpStatus, type ServerStub, type StubRequest } from './server-stub';
+export {
+  useServerStub,
+  reply,
+  heldReply,
+  networkError,
+  httpStatus,
+  type ServerStub,
+  type StubRequest,
+} from './server-stub';
 export { mountPage, type MountedPage } from './mount-page';
 export { loginAs, logout, profile, stored, TEST_TOKEN } from './storage';

@@ -13,7 +13,7 @@ import {
   runShow,
   runUnload,
   type PageContext,
-} from '@/platform/page-context';
+} from '@/platform/navigation/page-context';
 import { navigateBack } from '@/platform/navigation';
 
 export interface MountedPage {

@@ -3,6 +3,8 @@ import { EventChannel, setNavigationDriver, parseUrl, type NavigationDriver } fr
 import { setUiDriver, type ModalOptions, type ModalResult, type ToastOptions } from '@/platform/ui';
 import { resetEvents } from '@/platform/events';
 import { setPlatformOverride, type Platform } from '@/platform/device';
+import { NotAnImageError, setImageCompressor } from '@/platform/image';
+import { setChatShareDriver, type MiniProgramCard, type MomentsPage } from '@/platform/share';
 import { ROUTES } from '@/constants';
 
 /** One navigation a screen asked for. */
@@ -24,6 +26,9 @@ export interface ToastRecord {
   duration: number;
 }
 
+/** One share through the phone's chat app. */
+export type ShareRecord = { target: 'contact'; card: MiniProgramCard } | { target: 'moments'; page: MomentsPage };
+
 export interface ModalRecord extends ModalOptions {
   answered: boolean;
 }
@@ -34,6 +39,8 @@ export interface PlatformDouble {
   toastRecords: ToastRecord[];
   modals: ModalRecord[];
   navigations: NavigationRecord[];
+  /** Shares through the chat app, oldest first; each reports 'shared'. */
+  shares: ShareRecord[];
   /** Whether the loading indicator shows now, and every title it showed. */
   loading: { visible: boolean; titles: string[]; hides: number };
   /** The page `getCurrentPath` reports; navigations update it like the stack would. */
@@ -46,10 +53,12 @@ export interface PlatformDouble {
   setPlatform(platform: Platform | null): void;
   /** Paths opened with navigateTo/redirectTo/reLaunch, in order. */
   opened(): string[];
+  /** Answers the open picture picker (`chooseImage`) with this file, or cancels it when none is given. */
+  pickPicture(file?: File): Promise<void>;
 }
 
 /**
- * Replaces the drawing and navigating parts of the platform with recorders, fresh before each test,
+ * Replaces the drawing, navigating and sharing parts of the platform with recorders, fresh before each test,
  * and empties storage and the event bus. Toasts resolve at once (their duration is recorded, not waited
  * for), so tests need no clock; prompts stay open until `answerModal`.
  */
@@ -70,6 +79,7 @@ export function usePlatformDouble(): PlatformDouble {
       toastRecords: [],
       modals: [],
       navigations: [],
+      shares: [],
       loading: { visible: false, titles: [], hides: 0 },
       currentPath: ROUTES.index,
       stack: [ROUTES.index],
@@ -130,6 +140,16 @@ export function usePlatformDouble(): PlatformDouble {
       getStackPaths: () => [...double.stack],
     };
     setNavigationDriver(driver);
+    setChatShareDriver({
+      toContact(card) {
+        double.shares.push({ target: 'contact', card });
+        return Promise.resolve('shared');
+      },
+      toMoments(page) {
+        double.shares.push({ target: 'moments', page });
+        return Promise.resolve('shared');
+      },
+    });
 
     double.answerModal = (confirm) => {
       const next = pendingModals.shift();
@@ -138,13 +158,27 @@ export function usePlatformDouble(): PlatformDouble {
       next.resolve(confirm === true ? { confirm: true, cancel: false } : { confirm: false, cancel: true });
     };
     double.setPlatform = (platform) => setPlatformOverride(platform);
+    double.pickPicture = async (file) => {
+      const input = [...document.body.querySelectorAll<HTMLInputElement>('input[type=file]')].pop();
+      if (!input) throw new Error('no picture picker is open');
+      if (file) Object.defineProperty(input, 'files', { value: [file], configurable: true });
+      input.dispatchEvent(new Event(file ? 'change' : 'cancel'));
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    // No canvas here: a picture passes as it is, any other file cannot be read as one.
+    setImageCompressor((file) =>
+      file.type.startsWith('image/') ? Promise.resolve(file) : Promise.reject(new NotAnImageError()),
+    );
     double.opened = () => double.navigations.filter((n) => n.kind !== 'navigateBack').map((n) => n.path!);
   });
 
   afterEach(() => {
     setUiDriver(null);
     setNavigationDriver(null);
+    setChatShareDriver(null);
     setPlatformOverride(null);
+    setImageCompressor(null);
+    document.body.querySelectorAll('input[type=file]').forEach((input) => input.remove());
   });
 
   return double;

@@ -45,6 +45,16 @@ export const reply = {
   unauthorized: (): ResponseEnvelope => ({ code: 401, msg: '请先登录' }),
 };
 
+/** A reply held back until the test lets it go (`release`), to see what a screen does meanwhile. */
+export function heldReply(answer: StubReply): {
+  handler: (request: StubRequest) => Promise<StubReply>;
+  release: () => void;
+} {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { handler: async () => (await gate, answer), release };
+}
+
 export interface UploadRecord {
   url: string;
   name: string;
@@ -53,6 +63,9 @@ export interface UploadRecord {
   file: Blob;
 }
 
+/** What an upload answers: a status and body, an envelope (sent with 200), or a transport failure. */
+export type UploadAnswer = UploadResult | ResponseEnvelope | TransportFailure;
+
 export interface ServerStub {
   /** Answer 'METHOD /path' (no query) with an envelope or a function of the request. Later wins. */
   on(route: string, handler: StubHandler): ServerStub;
@@ -60,10 +73,10 @@ export interface ServerStub {
   requests: StubRequest[];
   /** Requests to one route. */
   sent(route: string): StubRequest[];
-  /** Answer uploads to `path` (full URL or its path) with a status and a body (an envelope is stringified). */
+  /** Answer uploads to `path` (full URL or its path) with a status and a body (an envelope is stringified), now or later. */
   stubUpload(
     path: string,
-    answer: ResponseEnvelope | TransportFailure | ((upload: UploadRecord) => UploadResult | ResponseEnvelope),
+    answer: ResponseEnvelope | TransportFailure | ((upload: UploadRecord) => UploadAnswer | Promise<UploadAnswer>),
   ): ServerStub;
   uploads: UploadRecord[];
 }
@@ -150,7 +163,7 @@ export function useServerStub(): ServerStub {
       stub.uploads.push(record);
       const answer = uploadHandlers.get(pathOf(options.url)) ?? uploadHandlers.get(options.url);
       if (answer === undefined) return { statusCode: 404, data: '' };
-      const result = typeof answer === 'function' ? answer(record) : answer;
+      const result = typeof answer === 'function' ? await answer(record) : answer;
       if (isFailure(result)) {
         if (!result.status) throw new TypeError('Failed to fetch');
         return { statusCode: result.status, data: '' };

@@ -3,10 +3,8 @@ import { buildApp, type App } from '../app.js';
 import { testSettings } from '../settings.js';
 import { seed } from './seed.js';
 import { demoAccounts } from '../modules/account/seed.js';
-import { call } from '../modules/content/test-data.js';
-import type { Page } from '../modules/content/paging.js';
-import type { PostRecord } from '../modules/content/posts.js';
-import type { TopLevelRecord } from '../modules/comments/repository.js';
+import type { Paged, PostRecord, TopCommentRecord } from '@motavo/wire';
+import { call } from '../test/content-data.js';
 
 async function counts(app: App) {
   const tables = [
@@ -41,7 +39,7 @@ describe('the demo data', () => {
   afterAll(() => app.close());
 
   it('fills the feed with about thirty posts of all three kinds, quickly', async () => {
-    const page = (await call<Page<PostRecord>>(app, 'GET', '/content/post/page', { query: { pageSize: 50 } })).data!;
+    const page = (await call<Paged<PostRecord>>(app, 'GET', '/content/post/page', { query: { pageSize: 50 } })).data!;
     expect(page.total).toBeGreaterThanOrEqual(28);
     expect(new Set(page.records.map((r) => r.postType))).toEqual(new Set(['0', '1', '2']));
     expect(page.records.filter((r) => r.postType === '2')).toHaveLength(3);
@@ -63,9 +61,9 @@ describe('the demo data', () => {
       .groupBy('post_id')
       .having((eb) => eb.fn.countAll(), '=', 25)
       .executeTakeFirstOrThrow();
-    const pages: TopLevelRecord[] = [];
+    const pages: TopCommentRecord[] = [];
     for (const pageNum of [1, 2, 3]) {
-      const res = await call<Page<TopLevelRecord>>(app, 'GET', '/content/comment/pageQueryNoLogin', {
+      const res = await call<Paged<TopCommentRecord>>(app, 'GET', '/content/comment/pageQueryNoLogin', {
         query: { postId: row.post_id, pageNum, pageSize: 10 },
       });
       pages.push(...res.data!.records);
@@ -87,15 +85,15 @@ describe('the demo data', () => {
       payload: { mobile: demoAccounts.demo.mobile, password: demoAccounts.demo.password },
     });
     const token = login.json().data.token as string;
-    const focus = (await call<Page<{ personName: string }>>(app, 'GET', '/user/action/focus', { token })).data!;
+    const focus = (await call<Paged<{ personName: string }>>(app, 'GET', '/user/action/focus', { token })).data!;
     expect(focus.records.map((p) => p.personName)).toEqual(expect.arrayContaining(['城市车友会', '养车课堂编辑部']));
-    const tz = (await call<Page<PostRecord>>(app, 'GET', '/user/action/focusTz', { token })).data!;
+    const tz = (await call<Paged<PostRecord>>(app, 'GET', '/user/action/focusTz', { token })).data!;
     expect(tz.total).toBeGreaterThan(0);
     expect(
-      (await call<Page<PostRecord>>(app, 'GET', '/user/action/love', { token })).data!.total,
+      (await call<Paged<PostRecord>>(app, 'GET', '/user/action/love', { token })).data!.total,
     ).toBeGreaterThanOrEqual(3);
     expect(
-      (await call<Page<PostRecord>>(app, 'GET', '/user/action/collect', { token })).data!.total,
+      (await call<Paged<PostRecord>>(app, 'GET', '/user/action/collect', { token })).data!.total,
     ).toBeGreaterThanOrEqual(3);
     const fans = (
       await call<{ fans: number; focus: number; good: number }>(app, 'GET', '/user/action/userFans', { token })

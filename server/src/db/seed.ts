@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { seedAccounts } from '../modules/account/seed.js';
 import { seedContent } from '../modules/content/seed.js';
-import { feedScope, replyChanged } from '../modules/content/reply-cache.js';
+import { feedScope, replyChanged } from '../shared/reply-cache.js';
 import { seedWallet } from '../modules/wallet/seed.js';
 
 /** Fills a fresh database with demo data; does nothing when it has been seeded before (it has posts). */

@@ -39,7 +39,8 @@ export async function endSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
-async function userOfToken(db: Db, token: string | undefined): Promise<number> {
+/** The user of a session token, or 0 when it is missing, unknown or expired. */
+export async function userOfToken(db: Db, token: string | undefined): Promise<number> {
   if (!token) return 0;
   const row = await db
     .selectFrom('sessions')

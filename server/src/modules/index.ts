@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { App } from '../app.js';
 import health from './health/index.js';
 import account from './account/index.js';
 import content from './content/index.js';
@@ -10,24 +10,10 @@ import wallet from './wallet/index.js';
 import appInfo from './app-info/index.js';
 import uploads from './uploads/index.js';
 import survey from './survey/index.js';
-import provider from '../provider/index.js';
 
 /** Every area's routes, each a plugin in its own folder (routes, schemas, repository). Add a new area here. */
-export async function registerModules(app: FastifyInstance): Promise<void> {
-  for (const area of [
-    health,
-    account,
-    content,
-    comments,
-    actions,
-    miles,
-    invite,
-    wallet,
-    appInfo,
-    uploads,
-    survey,
-    provider,
-  ]) {
+export async function registerModules(app: App): Promise<void> {
+  for (const area of [health, account, content, comments, actions, miles, invite, wallet, appInfo, uploads, survey]) {
     await app.register(area);
   }
 }

@@ -2,12 +2,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/index.js';
-import { refuse, Refusal } from '../http/envelope.js';
-import { consumeCode, issueCode } from '../sms/codes.js';
+import type { Settings } from '../settings.js';
+import { refuse } from '../http/envelope.js';
+import { CodeRefusal, consumeCode, issueCode } from '../sms/codes.js';
 import type { SmsGateway } from '../sms/gateway.js';
 import { bankNameOf, isValidCardNumber, isValidIdNumber, parseYuanToFen } from './checks.js';
 import { isAllowedReturnUrl } from './return-url.js';
-import type { Sealer } from './sealing.js';
+import { loadDataSecret, Sealer } from './sealing.js';
 import type {
   IdentityData,
   PaymentProvider,
@@ -38,6 +39,19 @@ export interface StandInOptions {
   openingFunds: string;
   /** Folder for the sealed ID photos; never served. */
   privateDir: string;
+}
+
+/** The stand-in as the settings describe it: its data sealed with the provider data key, its ID photos kept privately. */
+export function standInProvider(settings: Settings, db: Db, sms: SmsGateway): StandInProvider {
+  return new StandInProvider({
+    db,
+    sms,
+    sealer: new Sealer(loadDataSecret(settings.providerDataKey || undefined, settings.dbFile)),
+    publicOrigin: settings.publicOrigin,
+    appOrigins: settings.appOrigins,
+    openingFunds: settings.providerOpeningFunds,
+    privateDir: path.join(settings.uploadDir, 'private', 'idcard'),
+  });
 }
 
 export type TicketView = { state: 'unknown' | 'used' | 'expired' } | { state: 'open'; kind: SigningKind };
@@ -453,7 +467,7 @@ export class StandInProvider implements PaymentProvider {
       await consumeCode(this.db, account.mobile, 'withdraw', code);
     } catch (error) {
       // A code that has run out cannot be sent again from the app: end the order now rather than hold the money until it lapses.
-      if (error instanceof Refusal && error.message === '验证码已失效，请重新获取') {
+      if (error instanceof CodeRefusal && error.reason === 'spent') {
         await this.lapse(order.id);
         refuse('验证码已失效，请重新提现');
       }

@@ -31,6 +31,10 @@ describe('SMS codes checked at the same moment', () => {
     expect(await settle(Array.from({ length: 5 }, () => consumeCode(app.db, mobile, 'withdraw', wrong)))).toEqual(
       Array(5).fill('验证码错误'),
     );
-    await expect(consumeCode(app.db, mobile, 'withdraw', code)).rejects.toThrow('验证码已失效，请重新获取');
+    // Callers tell the two apart by the refusal's reason: only a spent code needs a new one.
+    await expect(consumeCode(app.db, mobile, 'withdraw', code)).rejects.toMatchObject({
+      reason: 'spent',
+      message: '验证码已失效，请重新获取',
+    });
   });
 });

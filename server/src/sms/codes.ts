@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.js';
-import { refuse } from '../http/envelope.js';
+import { Refusal, refuse } from '../http/envelope.js';
 import { shanghaiDayStart } from '../time.js';
 import type { SmsGateway } from './gateway.js';
 
@@ -19,6 +19,17 @@ const texts: Record<CodePurpose, string> = {
   'bind-card': '您正在绑定银行卡，验证码为',
   withdraw: '您正在确认提现，验证码为',
 };
+
+/**
+ * A code that was not accepted, with why: 'wrong' (not the code sent; counted as a try) or 'spent' (run out,
+ * used, or ended by too many tries, so only a new code helps). Callers decide by `reason`, never by the text.
+ */
+export class CodeRefusal extends Refusal {
+  constructor(readonly reason: 'wrong' | 'spent') {
+    super(reason === 'wrong' ? '验证码错误' : '验证码已失效，请重新获取');
+    this.name = 'CodeRefusal';
+  }
+}
 
 function hashCode(mobile: string, purpose: string, code: string): string {
   return crypto.createHash('sha256').update(`${purpose}:${mobile}:${code}`).digest('hex');
@@ -64,7 +75,7 @@ export async function issueCode(db: Db, gateway: SmsGateway, mobile: string, pur
 
 /**
  * Checks a code and uses it up. A wrong code counts a try; the fifth wrong try
- * ends the code, as does expiry. Refuses with the message the user should see.
+ * ends the code, as does expiry. Refuses with a `CodeRefusal` whose message the user should see.
  */
 export async function consumeCode(db: Db, mobile: string, purpose: CodePurpose, code: string): Promise<void> {
   const now = Date.now();
@@ -75,8 +86,8 @@ export async function consumeCode(db: Db, mobile: string, purpose: CodePurpose, 
     .where('purpose', '=', purpose)
     .orderBy('created_at', 'desc')
     .executeTakeFirst();
-  if (!row || row.used) refuse(row ? '验证码已失效，请重新获取' : '验证码错误');
-  if (Number(row.expires_at) <= now || row.tries >= MAX_TRIES) refuse('验证码已失效，请重新获取');
+  if (!row) throw new CodeRefusal('wrong');
+  if (row.used || Number(row.expires_at) <= now || row.tries >= MAX_TRIES) throw new CodeRefusal('spent');
   if (row.code_hash !== hashCode(mobile, purpose, code)) {
     // Counted in the database, so that tries sent together are all counted.
     await db
@@ -92,7 +103,7 @@ export async function consumeCode(db: Db, mobile: string, purpose: CodePurpose, 
       }))
       .where('id', '=', row.id)
       .execute();
-    refuse('验证码错误');
+    throw new CodeRefusal('wrong');
   }
   // Taken only while still unused, so that of two requests with the same code only one gets in.
   const taken = await db
@@ -102,5 +113,5 @@ export async function consumeCode(db: Db, mobile: string, purpose: CodePurpose, 
     .where('used', '=', 0)
     .where('tries', '<', MAX_TRIES)
     .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) !== 1) refuse('验证码已失效，请重新获取');
+  if (Number(taken.numUpdatedRows) !== 1) throw new CodeRefusal('spent');
 }

@@ -1,13 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { escapeHtml } from '../shared/html.js';
 import type { OutboxGateway } from './gateway.js';
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /** The development outbox: JSON for tests and tools, a small page for a person. Only with the outbox gateway. */
-export async function devSmsRoutes(app: FastifyInstance, { outbox }: { outbox: OutboxGateway }): Promise<void> {
+export const devSmsRoutes: FastifyPluginAsyncTypebox<{ outbox: OutboxGateway }> = async (app, { outbox }) => {
   // The outbox holds live login codes: only this machine may read it, whatever HOST says.
   const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
   app.addHook('onRequest', async (request, reply) => {
@@ -16,9 +13,10 @@ export async function devSmsRoutes(app: FastifyInstance, { outbox }: { outbox: O
   });
   app.get(
     '/dev/sms',
+    // Answers JSON or a page by what the client accepts, so it has no reply schema; it is no API call.
     { schema: { querystring: Type.Object({ mobile: Type.Optional(Type.String({ maxLength: 20 })) }) } },
     async (request, reply) => {
-      const { mobile } = request.query as { mobile?: string };
+      const { mobile } = request.query;
       const list = outbox.list(mobile || undefined);
       if (!String(request.headers.accept ?? '').includes('text/html')) return reply.send(list);
       const rows = list
@@ -34,4 +32,4 @@ export async function devSmsRoutes(app: FastifyInstance, { outbox }: { outbox: O
 <table><thead><tr><th>时间</th><th>手机号</th><th>验证码</th><th>内容</th></tr></thead><tbody>${rows || '<tr><td colspan="4">暂无短信</td></tr>'}</tbody></table></body></html>`);
     },
   );
-}
+};

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { ROUTES } from '@/constants';
-import type { PostRecord } from '@/config/types';
+import type { PostDetail } from '@/config/types';
 import { loginAs, logout, reply, TEST_TOKEN, usePlatformDouble, useServerStub } from '@/test';
 import { toggleCollect, toggleLike } from './post-actions';
-import { post } from './post-fixtures';
+import { detail } from './post-fixtures';
 
 const platform = usePlatformDouble();
 const server = useServerStub();
@@ -17,7 +17,7 @@ describe.each([
   it("sends the post and the member's id and flips the flag on each accepted toggle", async () => {
     loginAs({ userId: 31 });
     server.on(route, reply.ok());
-    const record = reactive<PostRecord>(post(4));
+    const record = reactive<PostDetail>(detail(4));
 
     await toggle(record);
     expect(server.sent(route)[0]).toMatchObject({ body: { tzId: 4, userId: 31 }, headers: { token: TEST_TOKEN } });
@@ -29,7 +29,7 @@ describe.each([
   it('changes nothing when refused, and sends a visitor to the login', async () => {
     loginAs();
     server.on(route, reply.fail('操作失败'));
-    const record = reactive<PostRecord>(post(4, { [flag]: true }));
+    const record = reactive<PostDetail>(detail(4, { [flag]: true }));
     void toggle(record);
     await flushPromises();
     expect(record[flag]).toBe(true);

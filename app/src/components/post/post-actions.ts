@@ -6,13 +6,16 @@ import {
   thumbsOperation,
 } from '@/config/api';
 import { getCachedProfile, hasLogin } from '@/config/session';
-import type { PostRecord } from '@/config/types';
+import type { PostDetail } from '@/config/types';
 
-/** Loads one post: with the viewer's flags for a member, without them for a visitor. */
-export function loadPost(id: string): Promise<PostRecord> {
+/**
+ * Loads one post: with the viewer's flags for a member, without them for a visitor. With `settle`, a
+ * refusal rejects (after the client's toast) instead of never settling, so a caller can end its spinner.
+ */
+export function loadPost(id: string, settle = false): Promise<PostDetail> {
   return hasLogin()
-    ? getContentDetail({ custom: { auth: true }, data: { id } })
-    : getContentDetailNoToken({ custom: { auth: false }, data: { id } });
+    ? getContentDetail({ custom: { auth: true, catch: settle }, data: { id } })
+    : getContentDetailNoToken({ custom: { auth: false, catch: settle }, data: { id } });
 }
 
 /** A viewer flag as shown: absent reads as false; a text or number flag counts by its value. */
@@ -22,22 +25,23 @@ export function isOn(flag: unknown): boolean {
 
 // The three actions are toggles on the server; each flips its flag only once the
 // server has accepted it, so the shown state follows the toggles that went through.
-// Without a session the client opens the login and the action is dropped.
+// Without a session the client opens the login and the action is dropped. The member's own id comes from the
+// cached profile; without one none is sent and the server refuses the toggle.
 
 /** Follows or unfollows the post's publisher. */
-export async function toggleFollow(post: PostRecord): Promise<void> {
+export async function toggleFollow(post: PostDetail): Promise<void> {
   await focusOperation({ userId: post.createUserId }, { custom: { auth: true } });
   post.hadFocus = !isOn(post.hadFocus);
 }
 
 /** Likes or unlikes the post. */
-export async function toggleLike(post: PostRecord): Promise<void> {
-  await thumbsOperation({ tzId: post.id, userId: getCachedProfile()?.userId }, { custom: { auth: true } });
+export async function toggleLike(post: PostDetail): Promise<void> {
+  await thumbsOperation({ tzId: post.id, userId: getCachedProfile()?.userId as number }, { custom: { auth: true } });
   post.hadLove = !isOn(post.hadLove);
 }
 
 /** Collects or uncollects the post. */
-export async function toggleCollect(post: PostRecord): Promise<void> {
-  await collectOperation({ tzId: post.id, userId: getCachedProfile()?.userId }, { custom: { auth: true } });
+export async function toggleCollect(post: PostDetail): Promise<void> {
+  await collectOperation({ tzId: post.id, userId: getCachedProfile()?.userId as number }, { custom: { auth: true } });
   post.hadCollect = !isOn(post.hadCollect);
 }

@@ -1,4 +1,4 @@
-import type { Paged, PostRecord } from '@/config/types';
+import type { Paged, PostDetail, PostRecord } from '@/config/types';
 
 /** Test data: a listed post; override what the test is about. */
 export function post(id: number, overrides: Partial<PostRecord> = {}): PostRecord {
@@ -10,11 +10,17 @@ export function post(id: number, overrides: Partial<PostRecord> = {}): PostRecor
     orgPhotoUrl: `https://pics.example/org-${id}.jpg`,
     orgName: '汽车之友俱乐部',
     shortName: '车友会',
+    orgId: 1,
     createUserId: 900 + id,
     createTime: '2026-01-01 08:00:00',
     lookCount: 10,
     ...overrides,
   };
+}
+
+/** Test data: a post as the detail calls answer it. */
+export function detail(id: number, overrides: Partial<PostDetail> = {}): PostDetail {
+  return { ...post(id), content: '<p>正文</p>', link: '', videoUrl: '', ...overrides };
 }
 
 /** Test data: one page of a paged reply. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { EVENTS, ROUTES, STATIC, staticPic } from '@/constants';
+import { EVENTS, ROUTES, STATIC } from '@/constants';
+import { staticPic } from '@/config';
 import { emit } from '@/platform/events';
 import { loginAs, mountPage, reply, TEST_TOKEN, usePlatformDouble, useServerStub } from '@/test';
 import { deferred, post } from '@/components/post/post-fixtures';
@@ -36,9 +37,9 @@ describe('post details', () => {
     expect(server.sent(DETAIL)[0].query).toEqual({ id: '8' });
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('帖子');
     expect(wrapper.find('.details__title').text()).toBe('冬季用车指南');
-    expect(wrapper.find('.details__publisher .details__name').text()).toBe('车友会');
-    expect(wrapper.find('.details__meta').text()).toBe('2.3万浏览  2026-01-02 09:30:00');
-    expect(wrapper.find('.details__publisher img').attributes('src')).toBe(staticPic(STATIC.avatar));
+    expect(wrapper.find('.post-publisher__name').text()).toBe('车友会');
+    expect(wrapper.find('.post-publisher__meta').text()).toBe('2.3万浏览  2026-01-02 09:30:00');
+    expect(wrapper.find('.post-publisher img').attributes('src')).toBe(staticPic(STATIC.avatar));
     expect(wrapper.find('.details__body').text()).toBe('正文第一段');
     expect(followTexts(wrapper)).toEqual(['关注', '关注']);
     expect(wrapper.find('[data-test=follow] img').attributes('src')).toBe(staticPic(STATIC.details.add));

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { EVENTS, ROUTES, STATIC, STORAGE_KEYS, staticPic } from '@/constants';
+import { EVENTS, ROUTES, STATIC, STORAGE_KEYS } from '@/constants';
+import { staticPic } from '@/config';
 import { emit } from '@/platform/events';
 import { loginAs, logout, mountPage, reply, stored, TEST_TOKEN, usePlatformDouble, useServerStub } from '@/test';
-import { page, posts } from '@/components/post/post-fixtures';
+import { deferred, page, posts } from '@/components/post/post-fixtures';
 import Details from './details.vue';
 import Home from './index.vue';
 
@@ -169,6 +170,23 @@ describe('the personal centre', () => {
     expect(home.wrapper.findAll('.mine .post-card')).toHaveLength(1);
   });
 
+  it('keeps "收藏" loading when the counters are refused, and then shows the collected posts', async () => {
+    loginAs();
+    answerEverything();
+    const collected = deferred<ReturnType<typeof reply.ok>>();
+    server.on(COLLECT, () => collected.promise);
+    server.on(FANS, reply.fail('系统繁忙，请稍后再试'));
+    const home = await openHome();
+    await home.tap(home.bottomTab('我'));
+
+    expect(platform.toasts).toEqual(['系统繁忙，请稍后再试']);
+    expect(home.wrapper.find('.mine .van-list__loading').exists()).toBe(true);
+    expect(home.wrapper.text()).not.toContain('加载失败，点击重试');
+    collected.resolve(reply.ok(page(posts(70, 3))));
+    await flushPromises();
+    expect(home.wrapper.findAll('.mine .post-card')).toHaveLength(3);
+  });
+
   it('takes the user to the discover feed from "去看看" under an empty list', async () => {
     loginAs();
     answerEverything();
@@ -179,6 +197,33 @@ describe('the personal centre', () => {
     await new Promise((resolve) => setTimeout(resolve, 30));
 
     expect(home.selected()).toEqual({ bottom: '首页', feed: '发现' });
+    expect(server.sent(FOUND)).toHaveLength(2);
+  });
+});
+
+describe('"去看看" under an empty feed', () => {
+  it('does nothing under the discover feed', async () => {
+    answerEverything();
+    server.on(FOUND, reply.ok(page([], 0)));
+    const home = await openHome();
+
+    await home.tap(home.wrapper.find('.home__community .paged-list__empty-btn'));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(server.sent(FOUND)).toHaveLength(1);
+    expect(platform.navigations).toEqual([]);
+  });
+
+  it('leads from the following feed of a member who follows nobody to the discover feed', async () => {
+    loginAs();
+    answerEverything();
+    server.on(FOCUS, reply.ok(page([], 0)));
+    const home = await openHome();
+    await home.tap(home.feedTab('关注'));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+
+    await home.tap(home.wrapper.find('.home__community .paged-list__empty-btn'));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(home.selected().feed).toBe('发现');
     expect(server.sent(FOUND)).toHaveLength(2);
   });
 });

@@ -62,7 +62,8 @@ describe('completeLogin', () => {
   ])(
     'after the %s with a complete profile, emits refresh and then goes back %i page(s) to where the login started',
     async (_name, back, exit) => {
-      server.on(USER_INFO, reply.ok(profile({ msgFlag: '1' })));
+      // The flag as text (our server sends a number; the app reads either).
+      server.on(USER_INFO, reply.ok(profile({ msgFlag: '1' as never })));
       onLoginScreen(exit);
       const refreshes = listenForRefresh();
 
@@ -82,7 +83,7 @@ describe('completeLogin', () => {
   ])(
     'after the %s of a user never offered the wizard, marks the flag and opens its first step with delta %s',
     async (_name, delta, exit) => {
-      server.on(USER_INFO, reply.ok(profile({ msgFlag: '0' }))).on(MSG_FLAG, reply.ok());
+      server.on(USER_INFO, reply.ok(profile({ msgFlag: '0' as never }))).on(MSG_FLAG, reply.ok());
       onLoginScreen(exit);
       const refreshes = listenForRefresh();
 

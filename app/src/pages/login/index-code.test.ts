@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { EVENTS, ROUTES, STATIC, STORAGE_KEYS, staticPic } from '@/constants';
+import { EVENTS, ROUTES, STATIC, STORAGE_KEYS } from '@/constants';
+import { staticPic } from '@/config';
 import { on } from '@/platform/events';
 import { mountPage, profile, reply, stored, usePlatformDouble, useServerStub } from '@/test';
 import { fieldErrors, fill, tap } from './form-kit';

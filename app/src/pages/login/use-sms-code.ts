@@ -6,15 +6,22 @@ export const COUNTDOWN_SECONDS = 60;
 
 export type SmsPurpose = '1' | '3';
 
-export interface SmsCodeOptions {
+export type SmsCodeOptions = {
   /** Names the countdown: "page-index-code" on the login, "page-forgot" on the reset. */
   key: string;
-  /** `sendSms` type: "1" login, "3" password reset. */
-  type: SmsPurpose;
   phone: Ref<string>;
   /** Checks the phone field alone; resolves true when it passes (the form shows its message otherwise). */
   validatePhone: () => Promise<boolean>;
-}
+} & (
+  | {
+      /** `sendSms` type: "1" login, "3" password reset. */
+      type: SmsPurpose;
+    }
+  | {
+      /** Another server call that sends the code (the wallet's own SMS); resolves with its payload. */
+      send: (phone: string) => Promise<unknown>;
+    }
+);
 
 /**
  * The code button beside a phone field: its label, and asking for a code with the
@@ -60,7 +67,10 @@ export function useSmsCode(options: SmsCodeOptions) {
     }
     showLoading('正在获取验证码');
     try {
-      const sent = await sendSms({ telephone: options.phone.value, type: options.type }, { custom: { auth: false } });
+      const phone = options.phone.value;
+      const sent = await ('send' in options
+        ? options.send(phone)
+        : sendSms({ telephone: phone, type: options.type }, { custom: { auth: false } }));
       if (isPresent(sent)) {
         hideLoading();
         void showToast('验证码已发送', { icon: 'none' });

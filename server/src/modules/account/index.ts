@@ -1,9 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import loginRoutes from './login-routes.js';
 import profileRoutes from './profile-routes.js';
 
 /** Accounts: SMS codes, logins, the password reset, the profile and the car wizard. */
-export default async function account(app: FastifyInstance): Promise<void> {
+const account: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(loginRoutes);
   await app.register(profileRoutes);
-}
+};
+
+export default account;

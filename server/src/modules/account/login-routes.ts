@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { calls } from '@motavo/wire';
+import { apiRoute } from '../../http/api-route.js';
 import { ok, refuse } from '../../http/envelope.js';
 import { createSession, endSession, tokenOf } from '../../http/session.js';
 import { consumeCode, issueCode } from '../../sms/codes.js';
@@ -9,21 +11,13 @@ import {
   insertUser,
   noteResetVerified,
   reserveLoginTry,
+  setPasswordHash,
   takeResetVerification,
   userById,
   userByMobile,
+  userIdByInviteCode,
 } from './repository.js';
 import { PASSWORD_MESSAGE, PASSWORD_PATTERN, assertMobile } from './rules.js';
-import {
-  changePasswordBody,
-  checkPhoneBody,
-  empty,
-  loginBody,
-  newPasswordBody,
-  otherLoginBody,
-  sendSmsBody,
-  type LoginBody,
-} from './schemas.js';
 
 const LOCKED = '密码错误次数过多，请15分钟后再试';
 const WRONG_PASSWORD = '账号或密码错误';
@@ -33,17 +27,20 @@ let decoyHash: Promise<string> | undefined;
 const decoy = () => (decoyHash ??= hashPassword('decoy-password-1'));
 
 /** Logins, SMS codes, the password reset and logout. */
-export default async function loginRoutes(app: FastifyInstance): Promise<void> {
+const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
   const session = (userId: number) => createSession(db, userId, settings.tokenTtlSeconds);
 
-  app.post('/renren-fast/android/sms/verificationcode', { schema: { body: sendSmsBody } }, async (request) => {
-    const { telephone, type } = request.body as { telephone: string; type: string };
-    if (type !== '1' && type !== '3') refuse('参数错误：type不正确');
-    assertMobile(telephone);
-    if (type === '3' && !(await userByMobile(db, telephone))) refuse('该手机号未注册');
-    await issueCode(db, app.sms, telephone, type === '1' ? 'login' : 'reset');
-    return ok(true);
+  app.route({
+    ...apiRoute(calls.sendSms),
+    handler: async (request) => {
+      const { telephone, type } = request.body;
+      if (type !== '1' && type !== '3') refuse('参数错误：type不正确');
+      assertMobile(telephone);
+      if (type === '3' && !(await userByMobile(db, telephone))) refuse('该手机号未注册');
+      await issueCode(db, app.sms, telephone, type === '1' ? 'login' : 'reset');
+      return ok(true);
+    },
   });
 
   /** Checks the password under the lock-out rules: 5 failures lock the number, known or not. */
@@ -67,78 +64,79 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
       const userId = await insertUser(trx, { mobile });
       const inviteCode = userCode?.trim().toUpperCase();
       if (inviteCode) {
-        const inviter = await trx
-          .selectFrom('users')
-          .select('id')
-          .where('invite_code', '=', inviteCode)
-          .executeTakeFirst();
-        if (inviter && inviter.id !== userId) await recordInvitation(trx, inviter.id, userId);
+        const inviterId = await userIdByInviteCode(trx, inviteCode);
+        if (inviterId !== null && inviterId !== userId) await recordInvitation(trx, inviterId, userId);
       }
       return userId;
     });
   }
 
-  app.post('/renren-fast/app/login', { schema: { body: loginBody } }, async (request) => {
-    const { mobile, verificationCode, password, userCode } = request.body as LoginBody;
-    assertMobile(mobile);
-    let userId: number;
-    if (password !== undefined && password !== '') userId = await passwordLogin(mobile, password);
-    else if (verificationCode) userId = await codeLogin(mobile, verificationCode, userCode);
-    else refuse(password === undefined ? '参数错误：缺少verificationCode' : '请输入密码');
-    return ok(await session(userId));
+  app.route({
+    ...apiRoute(calls.login),
+    handler: async (request) => {
+      const { mobile, verificationCode, password, userCode } = request.body;
+      assertMobile(mobile);
+      let userId: number;
+      if (password !== undefined && password !== '') userId = await passwordLogin(mobile, password);
+      else if (verificationCode) userId = await codeLogin(mobile, verificationCode, userCode);
+      else refuse(password === undefined ? '参数错误：缺少verificationCode' : '请输入密码');
+      return ok(await session(userId));
+    },
   });
 
-  for (const path of ['/renren-fast/app/wxlogin', '/renren-fast/app/oneClicklogin']) {
-    app.post(path, { schema: { body: otherLoginBody } }, async () => refuse('暂不支持该登录方式'));
+  for (const call of [calls.wxlogin, calls.oneClicklogin]) {
+    app.route({ ...apiRoute(call), handler: async () => refuse('暂不支持该登录方式') });
   }
 
-  app.post('/renren-fast/appUser/checkPhoneNum', { schema: { body: checkPhoneBody } }, async (request) => {
-    const { mobile, verificationCode } = request.body as { mobile: string; verificationCode: string };
-    assertMobile(mobile);
-    await consumeCode(db, mobile, 'reset', verificationCode);
-    await noteResetVerified(db, mobile, Date.now());
-    return ok(true);
+  app.route({
+    ...apiRoute(calls.checkPhoneNum),
+    handler: async (request) => {
+      const { mobile, verificationCode } = request.body;
+      assertMobile(mobile);
+      await consumeCode(db, mobile, 'reset', verificationCode);
+      await noteResetVerified(db, mobile, Date.now());
+      return ok(true);
+    },
   });
 
-  app.post('/renren-fast/appUser/savepwd', { schema: { body: newPasswordBody } }, async (request) => {
-    const { mobile, pwd } = request.body as { mobile: string; pwd: string };
-    assertMobile(mobile);
-    // The pattern first, so that a mistyped password does not use up the verification.
-    if (!PASSWORD_PATTERN.test(pwd)) refuse(PASSWORD_MESSAGE);
-    const user = await userByMobile(db, mobile);
-    if (!user || !(await takeResetVerification(db, mobile, Date.now()))) refuse('请先验证手机号');
-    await db
-      .updateTable('users')
-      .set({ password_hash: await hashPassword(pwd) })
-      .where('id', '=', user.id)
-      .execute();
-    await clearLoginFailures(db, mobile);
-    return ok(await session(user.id));
+  app.route({
+    ...apiRoute(calls.saveNewPwd),
+    handler: async (request) => {
+      const { mobile, pwd } = request.body;
+      assertMobile(mobile);
+      // The pattern first, so that a mistyped password does not use up the verification.
+      if (!PASSWORD_PATTERN.test(pwd)) refuse(PASSWORD_MESSAGE);
+      const user = await userByMobile(db, mobile);
+      if (!user || !(await takeResetVerification(db, mobile, Date.now()))) refuse('请先验证手机号');
+      await setPasswordHash(db, user.id, await hashPassword(pwd));
+      await clearLoginFailures(db, mobile);
+      return ok(await session(user.id));
+    },
   });
 
-  app.post(
-    '/renren-fast/sys/user/password',
-    { config: { auth: true }, schema: { body: changePasswordBody } },
-    async (request) => {
-      const { password, newPassword } = request.body as { password: string; newPassword: string };
+  app.route({
+    ...apiRoute(calls.updateUserPassword, { auth: true }),
+    handler: async (request) => {
+      const { password, newPassword } = request.body;
       const user = await userById(db, request.userId);
       if (!user) refuse('用户不存在');
       if (!PASSWORD_PATTERN.test(newPassword)) refuse(PASSWORD_MESSAGE);
       const attempt = await reserveLoginTry(db, user.mobile, Date.now());
       if (attempt === 'locked') refuse(LOCKED);
       if (!(await verifyPassword(password, user.password_hash))) refuse(attempt === 'last' ? LOCKED : '原密码错误');
-      await db
-        .updateTable('users')
-        .set({ password_hash: await hashPassword(newPassword) })
-        .where('id', '=', user.id)
-        .execute();
+      await setPasswordHash(db, user.id, await hashPassword(newPassword));
       await clearLoginFailures(db, user.mobile);
       return ok(true);
     },
-  );
-
-  app.post('/renren-fast/sys/logout', { config: { auth: true }, schema: { body: empty } }, async (request) => {
-    await endSession(db, tokenOf(request) ?? '');
-    return ok(true);
   });
-}
+
+  app.route({
+    ...apiRoute(calls.logout, { auth: true }),
+    handler: async (request) => {
+      await endSession(db, tokenOf(request) ?? '');
+      return ok(true);
+    },
+  });
+};
+
+export default loginRoutes;

@@ -1,20 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { calls, type CarInfoBody, type ProfileRecord, type UpdateInfoBody } from '@motavo/wire';
+import { apiRoute } from '../../http/api-route.js';
 import { ok, refuse } from '../../http/envelope.js';
 import { formatTime } from '../../time.js';
-import { carTree, isCarModel, saveUserCar, userById, type UserRow } from './repository.js';
+import { carTree, isCarModel, saveUserCar, updateUser, userById, type UserChange, type UserRow } from './repository.js';
 import { assertBirthday, assertGender, assertPictureUrl, cleanArea, cleanNickname, isDate, isPlate } from './rules.js';
-import {
-  carInfoBody,
-  completeInfoBody,
-  empty,
-  updateInfoBody,
-  type CarInfoBody,
-  type UpdateInfoBody,
-} from './schemas.js';
-import type { UsersTable } from '../../db/schema/core.js';
 
 /** The profile record as the app caches it. */
-export function profileOf(user: UserRow) {
+export function profileOf(user: UserRow): ProfileRecord {
   return {
     userId: user.id,
     username: user.username,
@@ -28,12 +21,8 @@ export function profileOf(user: UserRow) {
   };
 }
 
-type ProfileChange = Partial<
-  Pick<UsersTable, 'photo_url' | 'back_photo' | 'username' | 'gender' | 'birthday' | 'address'>
->;
-
 /** Exactly one field per call, each checked by its own rule. */
-function profileChange(body: UpdateInfoBody): ProfileChange {
+function profileChange(body: UpdateInfoBody): UserChange {
   const given = (Object.keys(body) as (keyof UpdateInfoBody)[]).filter((k) => body[k] !== undefined);
   if (given.length !== 1) refuse('参数错误：每次只能修改一项资料');
   const field = given[0];
@@ -73,58 +62,55 @@ function carInfo(body: CarInfoBody) {
 }
 
 /** The profile, the wizard's answers and the car tree. */
-export default async function profileRoutes(app: FastifyInstance): Promise<void> {
+const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
+  const member = { auth: true } as const;
 
-  async function currentUser(userId: number): Promise<UserRow> {
-    return (await userById(db, userId)) ?? refuse('用户不存在');
-  }
+  app.route({
+    ...apiRoute(calls.getUserInfo, member),
+    handler: async (request) => ok(profileOf((await userById(db, request.userId)) ?? refuse('用户不存在'))),
+  });
 
-  app.get('/renren-fast/sys/user/info', { config: { auth: true }, schema: { querystring: empty } }, async (request) =>
-    ok(profileOf(await currentUser(request.userId))),
-  );
-
-  app.post(
-    '/renren-fast/appUser/updateUserMsgFlag',
-    { config: { auth: true }, schema: { body: empty } },
-    async (request) => {
-      await db.updateTable('users').set({ msg_flag: 1 }).where('id', '=', request.userId).execute();
+  app.route({
+    ...apiRoute(calls.updateUserMsgFlag, member),
+    handler: async (request) => {
+      await updateUser(db, request.userId, { msg_flag: 1 });
       return ok(true);
     },
-  );
+  });
 
-  for (const path of ['/renren-fast/appUser/updateInfo', '/renren-fast/appUser/save']) {
-    app.post(path, { config: { auth: true }, schema: { body: updateInfoBody } }, async (request) => {
-      const change = profileChange(request.body as UpdateInfoBody);
-      await db.updateTable('users').set(change).where('id', '=', request.userId).execute();
-      return ok(true);
+  for (const call of [calls.updateUserInfo, calls.saveUserInfo]) {
+    app.route({
+      ...apiRoute(call, member),
+      handler: async (request) => {
+        await updateUser(db, request.userId, profileChange(request.body));
+        return ok(true);
+      },
     });
   }
 
-  app.post(
-    '/renren-fast/appUser/completeUserInfo',
-    { config: { auth: true }, schema: { body: completeInfoBody } },
-    async (request) => {
-      const { gender, birthday } = request.body as { gender: string; birthday: string };
+  app.route({
+    ...apiRoute(calls.completeUserInfo, member),
+    handler: async (request) => {
+      const { gender, birthday } = request.body;
       assertGender(gender);
       assertBirthday(birthday);
-      await db.updateTable('users').set({ gender, birthday }).where('id', '=', request.userId).execute();
+      await updateUser(db, request.userId, { gender, birthday });
       return ok(true);
     },
-  );
+  });
 
-  app.get('/renren-fast/common/getList', { config: { auth: true }, schema: { querystring: empty } }, async () =>
-    ok(await carTree(db)),
-  );
+  app.route({ ...apiRoute(calls.getCarClassList, member), handler: async () => ok(await carTree(db)) });
 
-  app.post(
-    '/renren-fast/UserCarInfo/completeUserCarInfo',
-    { config: { auth: true }, schema: { body: carInfoBody } },
-    async (request) => {
-      const car = carInfo(request.body as CarInfoBody);
+  app.route({
+    ...apiRoute(calls.completeUserCarInfo, member),
+    handler: async (request) => {
+      const car = carInfo(request.body);
       if (!car.carClassId || !(await isCarModel(db, car.carClassId))) refuse('车型不存在');
       await saveUserCar(db, request.userId, car);
       return ok(true);
     },
-  );
-}
+  });
+};
+
+export default profileRoutes;

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Insertable, Selectable } from 'kysely';
+import type { CarClassNode } from '@motavo/wire';
 import type { Db } from '../../db/index.js';
 import type { UsersTable } from '../../db/schema/core.js';
 
@@ -59,6 +60,25 @@ export async function userById(db: Db, id: number): Promise<UserRow | null> {
 
 export async function userByMobile(db: Db, mobile: string): Promise<UserRow | null> {
   return (await db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()) ?? null;
+}
+
+/** The user who holds an invitation code (upper case), or null. */
+export async function userIdByInviteCode(db: Db, code: string): Promise<number | null> {
+  const row = await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/** What a user may change of their own record. */
+export type UserChange = Partial<
+  Pick<UsersTable, 'photo_url' | 'back_photo' | 'username' | 'gender' | 'birthday' | 'address' | 'msg_flag'>
+>;
+
+export async function updateUser(db: Db, userId: number, change: UserChange): Promise<void> {
+  await db.updateTable('users').set(change).where('id', '=', userId).execute();
+}
+
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
 }
 
 // ——— password lock-out ———
@@ -142,13 +162,12 @@ export async function insertCarTree(db: Db, tree: CarClassInput[]): Promise<void
   if (rows.length) await db.insertInto('car_classes').values(rows).execute();
 }
 
-export async function carTree(db: Db) {
+export async function carTree(db: Db): Promise<CarClassNode[]> {
   const rows = await db.selectFrom('car_classes').selectAll().orderBy('level').orderBy('sort').orderBy('id').execute();
-  type Node = { id: number; name: string; children: Node[] };
-  const byId = new Map<number, Node>();
-  const roots: Node[] = [];
+  const byId = new Map<number, CarClassNode>();
+  const roots: CarClassNode[] = [];
   for (const row of rows) {
-    const node: Node = { id: row.id, name: row.name, children: [] };
+    const node: CarClassNode = { id: row.id, name: row.name, children: [] };
     byId.set(row.id, node);
     const parent = row.parent_id === null ? undefined : byId.get(row.parent_id);
     if (parent) parent.children.push(node);

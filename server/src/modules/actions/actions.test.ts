@@ -1,10 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, type App } from '../../app.js';
 import { testSettings } from '../../settings.js';
-import { call, comment, post, publisher, user, type TestUser } from '../content/test-data.js';
-import type { Page } from '../content/paging.js';
-import type { PostDetail, PostRecord } from '../content/posts.js';
-import type { PersonRecord } from './repository.js';
+import type { Paged, PersonRecord, PostDetail, PostRecord } from '@motavo/wire';
+import { call, comment, post, publisher, user, type TestUser } from '../../test/content-data.js';
 
 let app: App;
 beforeAll(async () => {
@@ -24,8 +22,8 @@ function tick() {
 const detail = async (u: TestUser, id: number) =>
   (await call<PostDetail>(app, 'GET', '/content/post/getTzInfo', { token: u.token, query: { id } })).data!;
 const list = async <T = PostRecord>(u: TestUser, path: string, query: Record<string, number> = {}) =>
-  (await call<Page<T>>(app, 'GET', `/user/action/${path}`, { token: u.token, query })).data!;
-const ids = (page: Page<{ id: number }>) => page.records.map((r) => r.id);
+  (await call<Paged<T>>(app, 'GET', `/user/action/${path}`, { token: u.token, query })).data!;
+const ids = (page: Paged<{ id: number }>) => page.records.map((r) => r.id);
 
 describe('liking, collecting and following', () => {
   it.each([

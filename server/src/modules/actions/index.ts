@@ -1,23 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { calls, type Calls, type PostRecord } from '@motavo/wire';
+import { apiRoute } from '../../http/api-route.js';
 import { ok, refuse } from '../../http/envelope.js';
-import { recordInteraction } from '../miles/award.js';
-import { postExists, toPostRecord } from '../content/posts.js';
-import { PageQuery, pageOf, pageWindow } from '../content/paging.js';
-import { DEFAULT_AVATAR, publicUrl } from '../content/urls.js';
-import { postMessages } from '../content/index.js';
-import { FocusBody, PostToggleBody } from './schemas.js';
-import {
-  authoredPosts,
-  counters,
-  markedPosts,
-  people,
-  toggleFollow,
-  toggleMark,
-  userExists,
-  type PersonRecord,
-} from './repository.js';
+import { pageOf, pageWindow, type PageWindow } from '../../shared/paging.js';
+import { recordInteraction } from '../miles/repository.js';
+import { postExists, postMessages, postsPage } from '../content/repository.js';
+import { counters, markedPosts, people, toggleFollow, toggleMark, userExists } from './repository.js';
 
 export const actionMessages = {
   selfFollow: '不能关注自己',
@@ -25,97 +13,86 @@ export const actionMessages = {
 } as const;
 
 /** Follow, like and collect toggles, and the lists and counters of what a user did. */
-export default async function actions(fastify: FastifyInstance): Promise<void> {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+const actions: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
   const origin = app.settings.publicOrigin;
   const member = { auth: true } as const;
   const self = { auth: true, self: 'body' } as const;
 
-  app.post('/renren-fast/appOperation/good', { config: self, schema: { body: PostToggleBody } }, async (request) => {
-    const { tzId } = request.body;
-    const userId = request.userId;
-    await app.db.transaction().execute(async (trx) => {
-      if (!(await postExists(trx, tzId))) refuse(postMessages.notFound);
-      const liked = await toggleMark(trx, 'post_likes', userId, tzId, Date.now());
-      if (liked) await recordInteraction(trx, { userId, kind: 'like', postId: tzId, refId: tzId });
-    });
-    return ok(null);
+  app.route({
+    ...apiRoute(calls.thumbsOperation, self),
+    handler: async (request) => {
+      const { tzId } = request.body;
+      const userId = request.userId;
+      await db.transaction().execute(async (trx) => {
+        if (!(await postExists(trx, tzId))) refuse(postMessages.notFound);
+        const liked = await toggleMark(trx, 'post_likes', userId, tzId, Date.now());
+        if (liked) await recordInteraction(trx, { userId, kind: 'like', postId: tzId, refId: tzId });
+      });
+      return ok(null);
+    },
   });
 
-  app.post('/renren-fast/appOperation/collect', { config: self, schema: { body: PostToggleBody } }, async (request) => {
-    const { tzId } = request.body;
-    await app.db.transaction().execute(async (trx) => {
-      if (!(await postExists(trx, tzId))) refuse(postMessages.notFound);
-      await toggleMark(trx, 'post_collects', request.userId, tzId, Date.now());
-    });
-    return ok(null);
+  app.route({
+    ...apiRoute(calls.collectOperation, self),
+    handler: async (request) => {
+      const { tzId } = request.body;
+      await db.transaction().execute(async (trx) => {
+        if (!(await postExists(trx, tzId))) refuse(postMessages.notFound);
+        await toggleMark(trx, 'post_collects', request.userId, tzId, Date.now());
+      });
+      return ok(null);
+    },
   });
 
-  app.post('/renren-fast/appOperation/focus', { config: member, schema: { body: FocusBody } }, async (request) => {
-    const target = request.body.userId;
-    if (target === request.userId) refuse(actionMessages.selfFollow);
-    await app.db.transaction().execute(async (trx) => {
-      if (!(await userExists(trx, target))) refuse(actionMessages.noSuchUser);
-      await toggleFollow(trx, request.userId, target, Date.now());
-    });
-    return ok(null);
+  app.route({
+    ...apiRoute(calls.focusOperation, member),
+    handler: async (request) => {
+      const target = request.body.userId;
+      if (target === request.userId) refuse(actionMessages.selfFollow);
+      await db.transaction().execute(async (trx) => {
+        if (!(await userExists(trx, target))) refuse(actionMessages.noSuchUser);
+        await toggleFollow(trx, request.userId, target, Date.now());
+      });
+      return ok(null);
+    },
   });
 
-  app.get(
-    '/renren-fast/user/action/userFans',
-    { config: member, schema: { querystring: Type.Object({}) } },
-    async (request) => ok(await counters(app.db, request.userId)),
-  );
+  app.route({
+    ...apiRoute(calls.getUserFans, member),
+    handler: async (request) => ok(await counters(db, request.userId)),
+  });
 
-  const postLists = [
-    [
-      '/renren-fast/user/action/focusTz',
-      (userId: number, w: ReturnType<typeof pageWindow>) => authoredPosts(app.db, 'followed', userId, w),
-    ],
-    [
-      '/renren-fast/user/action/publish',
-      (userId: number, w: ReturnType<typeof pageWindow>) => authoredPosts(app.db, 'own', userId, w),
-    ],
-    [
-      '/renren-fast/user/action/collect',
-      (userId: number, w: ReturnType<typeof pageWindow>) => markedPosts(app.db, 'post_collects', userId, w),
-    ],
-    [
-      '/renren-fast/user/action/love',
-      (userId: number, w: ReturnType<typeof pageWindow>) => markedPosts(app.db, 'post_likes', userId, w),
-    ],
-  ] as const;
-  for (const [url, load] of postLists) {
-    app.get(url, { config: member, schema: { querystring: PageQuery } }, async (request) => {
-      const window = pageWindow(request.query);
-      const { rows, total } = await load(request.userId, window);
-      return ok(
-        pageOf(
-          rows.map((row) => toPostRecord(origin, row)),
-          total,
-          window,
-        ),
-      );
-    });
-  }
-
-  for (const side of ['focus', 'fans'] as const) {
-    app.get(
-      `/renren-fast/user/action/${side}`,
-      { config: member, schema: { querystring: PageQuery } },
-      async (request) => {
+  // The four pages of posts around the user answer alike, each from its own query.
+  type PostPageCall = Calls['getUserFocusTzPage' | 'getUserPublishPage' | 'getUserCollectPage' | 'getUserLovePage'];
+  type PostPage = (userId: number, window: PageWindow) => Promise<{ records: PostRecord[]; total: number }>;
+  const postPage = (call: PostPageCall, load: PostPage) =>
+    app.route({
+      ...apiRoute(call, member),
+      handler: async (request) => {
         const window = pageWindow(request.query);
-        const { rows, total } = await people(app.db, side, request.userId, window);
-        const records = rows.map((row): PersonRecord => ({
-          personId: row.id,
-          personName: row.org_name ?? row.username,
-          orgPhotoUrl: publicUrl(origin, row.org_photo ?? (row.photo_url || DEFAULT_AVATAR)),
-          publishNum: Number(row.publish_num),
-          fansNum: Number(row.fans_num),
-          focusEach: row.both ? 1 : 0,
-        }));
+        const { records, total } = await load(request.userId, window);
         return ok(pageOf(records, total, window));
       },
-    );
+    });
+  postPage(calls.getUserFocusTzPage, (userId, window) => postsPage(db, origin, 'followed', userId, window));
+  postPage(calls.getUserPublishPage, (userId, window) => postsPage(db, origin, 'own', userId, window));
+  postPage(calls.getUserCollectPage, (userId, window) => markedPosts(db, origin, 'post_collects', userId, window));
+  postPage(calls.getUserLovePage, (userId, window) => markedPosts(db, origin, 'post_likes', userId, window));
+
+  for (const [call, side] of [
+    [calls.getUserFocusPage, 'focus'],
+    [calls.getUserFansPage, 'fans'],
+  ] as const) {
+    app.route({
+      ...apiRoute(call, member),
+      handler: async (request) => {
+        const window = pageWindow(request.query);
+        const { records, total } = await people(db, origin, side, request.userId, window);
+        return ok(pageOf(records, total, window));
+      },
+    });
   }
-}
+};
+
+export default actions;

@@ -1,6 +1,8 @@
+import type { FansCounts, PersonRecord, PostRecord } from '@motavo/wire';
 import type { Db } from '../../db/index.js';
-import { postRecords } from '../content/posts.js';
-import type { PageWindow } from '../content/paging.js';
+import type { PageWindow } from '../../shared/paging.js';
+import { DEFAULT_AVATAR, publicUrl } from '../../shared/public-url.js';
+import { postRecords, toPostRecord } from '../content/repository.js';
 
 export type PostMark = 'post_likes' | 'post_collects';
 
@@ -41,7 +43,7 @@ export async function userExists(db: Db, userId: number): Promise<boolean> {
   return (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined;
 }
 
-export async function counters(db: Db, userId: number): Promise<{ fans: number; focus: number; good: number }> {
+export async function counters(db: Db, userId: number): Promise<FansCounts> {
   const row = await db
     .selectNoFrom((eb) => [
       eb.selectFrom('follows').select(eb.fn.countAll<number>().as('n')).where('followee_id', '=', userId).as('fans'),
@@ -64,7 +66,13 @@ export async function counters(db: Db, userId: number): Promise<{ fans: number; 
 }
 
 /** A page of the posts the user marked (liked or collected), the latest mark first. */
-export async function markedPosts(db: Db, table: PostMark, userId: number, window: PageWindow) {
+export async function markedPosts(
+  db: Db,
+  origin: string,
+  table: PostMark,
+  userId: number,
+  window: PageWindow,
+): Promise<{ records: PostRecord[]; total: number }> {
   // Both tables have the same shape; the alias keeps one query for either.
   const marks = `${table as 'post_likes'} as mark` as const;
   const [rows, count] = await Promise.all([
@@ -83,47 +91,20 @@ export async function markedPosts(db: Db, table: PostMark, userId: number, windo
       .where('posts.published', '=', 1)
       .executeTakeFirstOrThrow(),
   ]);
-  return { rows, total: Number(count.n) };
-}
-
-/** A page of the posts of the users the user follows, or of the user's own posts; newest first. */
-export async function authoredPosts(db: Db, whose: 'followed' | 'own', userId: number, window: PageWindow) {
-  const authors = db.selectFrom('follows').select('follows.followee_id').where('follows.follower_id', '=', userId);
-  const [rows, count] = await Promise.all([
-    postRecords(db)
-      .$if(whose === 'followed', (qb) => qb.where('posts.create_user_id', 'in', authors))
-      .$if(whose === 'own', (qb) => qb.where('posts.create_user_id', '=', userId))
-      .orderBy('posts.created_at', 'desc')
-      .orderBy('posts.id', 'desc')
-      .limit(window.size)
-      .offset(window.offset)
-      .execute(),
-    db
-      .selectFrom('posts')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('posts.published', '=', 1)
-      .$if(whose === 'followed', (qb) => qb.where('posts.create_user_id', 'in', authors))
-      .$if(whose === 'own', (qb) => qb.where('posts.create_user_id', '=', userId))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
-}
-
-export interface PersonRecord {
-  personId: number;
-  personName: string;
-  orgPhotoUrl: string;
-  publishNum: number;
-  fansNum: number;
-  /** 1 when the two users follow each other, else 0. */
-  focusEach: number;
+  return { records: rows.map((row) => toPostRecord(origin, row)), total: Number(count.n) };
 }
 
 /**
  * A page of the people the user follows ('focus') or who follow the user ('fans'),
  * the latest follow first, with their counts in the same query.
  */
-export async function people(db: Db, side: 'focus' | 'fans', userId: number, window: PageWindow) {
+export async function people(
+  db: Db,
+  origin: string,
+  side: 'focus' | 'fans',
+  userId: number,
+  window: PageWindow,
+): Promise<{ records: PersonRecord[]; total: number }> {
   // For 'focus' the other person is the followee; for 'fans' the follower.
   const other = side === 'focus' ? ('follows.followee_id' as const) : ('follows.follower_id' as const);
   const mine = side === 'focus' ? ('follows.follower_id' as const) : ('follows.followee_id' as const);
@@ -177,5 +158,13 @@ export async function people(db: Db, side: 'focus' | 'fans', userId: number, win
       .where(mine, '=', userId)
       .executeTakeFirstOrThrow(),
   ]);
-  return { rows, total: Number(count.n) };
+  const records = rows.map((row) => ({
+    personId: row.id,
+    personName: row.org_name ?? row.username,
+    orgPhotoUrl: publicUrl(origin, row.org_photo ?? (row.photo_url || DEFAULT_AVATAR)),
+    publishNum: Number(row.publish_num),
+    fansNum: Number(row.fans_num),
+    focusEach: row.both ? 1 : 0,
+  }));
+  return { records, total: Number(count.n) };
 }

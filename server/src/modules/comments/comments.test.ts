@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type App } from '../../app.js';
 import { testSettings } from '../../settings.js';
-import { call, comment, post, publisher, user, type TestUser } from '../content/test-data.js';
-import type { Page } from '../content/paging.js';
-import type { CommentRecord, TopLevelRecord } from './repository.js';
+import type { CommentRecord, Paged, TopCommentRecord } from '@motavo/wire';
+import { call, comment, post, publisher, user, type TestUser } from '../../test/content-data.js';
 
 const origin = 'http://127.0.0.1:45678';
 let app: App;
@@ -14,7 +13,7 @@ afterAll(() => app.close());
 
 const topPage = async (postId: number, query: Record<string, number> = {}, viewer?: TestUser) =>
   (
-    await call<Page<TopLevelRecord>>(
+    await call<Paged<TopCommentRecord>>(
       app,
       'GET',
       viewer ? '/content/comment/page' : '/content/comment/pageQueryNoLogin',
@@ -26,7 +25,7 @@ const topPage = async (postId: number, query: Record<string, number> = {}, viewe
   ).data!;
 const replyPage = async (postId: number, commentId: number, query: Record<string, number> = {}, viewer?: TestUser) =>
   (
-    await call<Page<CommentRecord>>(
+    await call<Paged<CommentRecord>>(
       app,
       'GET',
       viewer ? '/content/comment/pagechildsQuery' : '/content/comment/pagechildsQueryNoLogin',

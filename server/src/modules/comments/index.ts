@@ -1,14 +1,23 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Static } from '@sinclair/typebox';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { sql } from 'kysely';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { calls, type PageQuery } from '@motavo/wire';
+import type { FastifyReply } from 'fastify';
+import { apiRoute } from '../../http/api-route.js';
 import { ok, refuse } from '../../http/envelope.js';
-import { recordInteraction } from '../miles/award.js';
-import { pageOf, pageWindow } from '../content/paging.js';
-import { postMessages } from '../content/index.js';
-import { cachedReply, postScope, replyChanged } from '../content/reply-cache.js';
-import { AddCommentBody, CommentLikeBody, CommentPageQuery, DeleteCommentQuery, ReplyPageQuery } from './schemas.js';
-import { findComment, postOwner, replyPage, topLevelPage } from './repository.js';
+import { sendSerialised, serialiseReply } from '../../http/replies.js';
+import { pageOf, pageWindow } from '../../shared/paging.js';
+import { cachedReply, postScope, replyChanged } from '../../shared/reply-cache.js';
+import { recordInteraction } from '../miles/repository.js';
+import { postMessages } from '../content/repository.js';
+import {
+  addCommentLike,
+  deleteCommentWithReplies,
+  findComment,
+  insertComment,
+  postOwner,
+  removeCommentLike,
+  replyPage,
+  topLevelPage,
+} from './repository.js';
 
 export const commentMessages = {
   notFound: '评论不存在',
@@ -20,9 +29,10 @@ export const commentMessages = {
 export const MAX_COMMENT_CHARS = 500;
 
 /** Threads of comments on posts: pages for members and visitors, adding, deleting, likes. */
-export default async function comments(fastify: FastifyInstance): Promise<void> {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+const comments: FastifyPluginAsyncTypebox = async (app) => {
   const origin = app.settings.publicOrigin;
+  const member = { auth: true } as const;
+  const self = { auth: true, self: 'body' } as const;
 
   const threadOf = async (postId: number, viewerId: number) => {
     const postUserId = await postOwner(app.db, postId);
@@ -30,41 +40,39 @@ export default async function comments(fastify: FastifyInstance): Promise<void> 
     return { postId, postUserId, viewerId, origin };
   };
 
-  // Visitors all see the same pages, so theirs are served from the reply cache.
+  // Visitors all see the same pages, so theirs are served ready-made from the reply cache.
   const visitorReply = async (
     reply: FastifyReply,
     postId: number,
     key: string,
     pageNum: number,
-    load: () => Promise<unknown>,
+    load: () => Promise<object>,
   ) => {
     const body = await cachedReply(app.db, postScope(postId), key, pageNum, async () =>
-      JSON.stringify(ok(await load())),
+      serialiseReply(reply, ok(await load())),
     );
-    return reply.type('application/json; charset=utf-8').send(body);
+    return sendSerialised(reply, body);
   };
 
-  const topLevel = async (query: Static<typeof CommentPageQuery>, viewerId: number) => {
+  const topLevel = async (query: PageQuery & { postId: number }, viewerId: number) => {
     const window = pageWindow(query);
     const thread = await threadOf(query.postId, viewerId);
     const { records, total } = await topLevelPage(app.db, thread, window);
     return pageOf(records, total, window);
   };
-  app.get(
-    '/renren-fast/content/comment/page',
-    { config: { auth: true }, schema: { querystring: CommentPageQuery } },
-    async (request) => ok(await topLevel(request.query, request.userId)),
-  );
-  app.get(
-    '/renren-fast/content/comment/pageQueryNoLogin',
-    { schema: { querystring: CommentPageQuery } },
-    async (request, reply) => {
+  app.route({
+    ...apiRoute(calls.getCommentPage, member),
+    handler: async (request) => ok(await topLevel(request.query, request.userId)),
+  });
+  app.route({
+    ...apiRoute(calls.getCommentPageNoToken),
+    handler: async (request, reply) => {
       const { postId, pageNum = 1, pageSize = 10 } = request.query;
       return visitorReply(reply, postId, `top:${pageNum}:${pageSize}`, pageNum, () => topLevel(request.query, 0));
     },
-  );
+  });
 
-  const replies = async (query: Static<typeof ReplyPageQuery>, viewerId: number) => {
+  const replies = async (query: PageQuery & { commentId: number; postId: number }, viewerId: number) => {
     const { commentId, postId } = query;
     const window = pageWindow(query);
     const parent = await findComment(app.db, commentId);
@@ -73,26 +81,23 @@ export default async function comments(fastify: FastifyInstance): Promise<void> 
     const { records, total } = await replyPage(app.db, thread, commentId, window);
     return pageOf(records, total, window);
   };
-  app.get(
-    '/renren-fast/content/comment/pagechildsQuery',
-    { config: { auth: true }, schema: { querystring: ReplyPageQuery } },
-    async (request) => ok(await replies(request.query, request.userId)),
-  );
-  app.get(
-    '/renren-fast/content/comment/pagechildsQueryNoLogin',
-    { schema: { querystring: ReplyPageQuery } },
-    async (request, reply) => {
+  app.route({
+    ...apiRoute(calls.getChildCommentPage, member),
+    handler: async (request) => ok(await replies(request.query, request.userId)),
+  });
+  app.route({
+    ...apiRoute(calls.getChildCommentPageNoToken),
+    handler: async (request, reply) => {
       const { postId, commentId, pageNum = 1, pageSize = 10 } = request.query;
       return visitorReply(reply, postId, `replies:${commentId}:${pageNum}:${pageSize}`, pageNum, () =>
         replies(request.query, 0),
       );
     },
-  );
+  });
 
-  app.post(
-    '/renren-fast/content/comment',
-    { config: { auth: true }, schema: { body: AddCommentBody } },
-    async (request) => {
+  app.route({
+    ...apiRoute(calls.addComment, member),
+    handler: async (request) => {
       const { postId } = request.body;
       const parentId = request.body.parentId || null;
       const content = request.body.content.trim();
@@ -109,104 +114,45 @@ export default async function comments(fastify: FastifyInstance): Promise<void> 
           if (!parent || parent.parent_id !== null || parent.post_id !== postId) refuse(commentMessages.notFound);
           replyUserId = parent.user_id;
         }
-        const row = await trx
-          .insertInto('comments')
-          .values({
-            post_id: postId,
-            parent_id: parentId,
-            user_id: request.userId,
-            reply_user_id: replyUserId,
-            content,
-            created_at: Date.now(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await recordInteraction(trx, { userId: request.userId, kind: 'comment', postId, refId: row.id });
-        return row.id;
+        const commentId = await insertComment(trx, { postId, parentId, userId: request.userId, replyUserId, content });
+        await recordInteraction(trx, { userId: request.userId, kind: 'comment', postId, refId: commentId });
+        return commentId;
       });
       replyChanged(app.db, postScope(postId));
       return ok({ id });
     },
-  );
+  });
 
-  app.delete(
-    '/renren-fast/content/comment',
-    { config: { auth: true }, schema: { querystring: DeleteCommentQuery } },
-    async (request) => {
+  app.route({
+    ...apiRoute(calls.deleteComment, member),
+    handler: async (request) => {
       const { id } = request.query;
       const postId = await app.db.transaction().execute(async (trx) => {
         const comment = await findComment(trx, id);
         if (!comment) refuse(commentMessages.notFound);
         if (comment.user_id !== request.userId) refuse(commentMessages.notAuthor, 403);
-        // A top-level comment takes its replies (and everyone's likes on them) with it.
-        const doomed = trx
-          .selectFrom('comments')
-          .select('id')
-          .where((eb) => eb.or([eb('id', '=', id), eb('parent_id', '=', id)]));
-        await trx.deleteFrom('comment_likes').where('comment_id', 'in', doomed).execute();
-        await trx.deleteFrom('comments').where('parent_id', '=', id).execute();
-        await trx.deleteFrom('comments').where('id', '=', id).execute();
+        await deleteCommentWithReplies(trx, id);
         return comment.post_id;
       });
       replyChanged(app.db, postScope(postId));
       return ok(null);
     },
-  );
+  });
 
-  app.post(
-    '/renren-fast/content/comment/saveLike',
-    { config: { auth: true, self: 'body' }, schema: { body: CommentLikeBody } },
-    async (request) => {
-      const { commentId } = request.body;
-      const postId = await app.db.transaction().execute(async (trx) => {
-        const comment = await findComment(trx, commentId);
-        if (!comment) refuse(commentMessages.notFound);
-        const already = await trx
-          .selectFrom('comment_likes')
-          .select('user_id')
-          .where('comment_id', '=', commentId)
-          .where('user_id', '=', request.userId)
-          .executeTakeFirst();
-        if (already) return comment.post_id;
-        await trx
-          .insertInto('comment_likes')
-          .values({ comment_id: commentId, user_id: request.userId, created_at: Date.now() })
-          .execute();
-        await trx
-          .updateTable('comments')
-          .set({ thumbs_up_count: sql<number>`thumbs_up_count + 1` })
-          .where('id', '=', commentId)
-          .execute();
-        return comment.post_id;
-      });
-      replyChanged(app.db, postScope(postId));
-      return ok(null);
-    },
-  );
+  /** Sets or takes back the viewer's like of a comment; both are idempotent. */
+  const like = (change: typeof addCommentLike) => async (request: { body: { commentId: number }; userId: number }) => {
+    const { commentId } = request.body;
+    const postId = await app.db.transaction().execute(async (trx) => {
+      const comment = await findComment(trx, commentId);
+      if (!comment) refuse(commentMessages.notFound);
+      await change(trx, commentId, request.userId);
+      return comment.post_id;
+    });
+    replyChanged(app.db, postScope(postId));
+    return ok(null);
+  };
+  app.route({ ...apiRoute(calls.saveCommentLike, self), handler: like(addCommentLike) });
+  app.route({ ...apiRoute(calls.deleteCommentLike, self), handler: like(removeCommentLike) });
+};
 
-  app.delete(
-    '/renren-fast/content/comment/deleteLike',
-    { config: { auth: true, self: 'body' }, schema: { body: CommentLikeBody } },
-    async (request) => {
-      const { commentId } = request.body;
-      const postId = await app.db.transaction().execute(async (trx) => {
-        const comment = await findComment(trx, commentId);
-        if (!comment) refuse(commentMessages.notFound);
-        const removed = await trx
-          .deleteFrom('comment_likes')
-          .where('comment_id', '=', commentId)
-          .where('user_id', '=', request.userId)
-          .executeTakeFirst();
-        if (Number(removed.numDeletedRows) === 0) return comment.post_id;
-        await trx
-          .updateTable('comments')
-          .set({ thumbs_up_count: sql<number>`thumbs_up_count - 1` })
-          .where('id', '=', commentId)
-          .execute();
-        return comment.post_id;
-      });
-      replyChanged(app.db, postScope(postId));
-      return ok(null);
-    },
-  );
-}
+export default comments;

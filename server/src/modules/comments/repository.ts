@@ -1,33 +1,9 @@
+import { sql } from 'kysely';
+import type { CommentRecord, TopCommentRecord } from '@motavo/wire';
 import type { Db } from '../../db/index.js';
 import { formatTime } from '../../time.js';
-import type { PageWindow } from '../content/paging.js';
-import { DEFAULT_AVATAR, publicUrl } from '../content/urls.js';
-
-/** A comment or reply as the thread lists it. */
-export interface CommentRecord {
-  id: number;
-  postId: number;
-  /** The top-level comment a reply belongs to; null for a top-level comment. */
-  parentId: number | null;
-  userId: number;
-  username: string;
-  photoUrl: string;
-  content: string;
-  createTime: string;
-  thumbsUpCount: number;
-  /** "1" when the viewer likes it; always "0" for visitors. */
-  isUserLike: '1' | '0';
-  /** Whether the author is the post's publisher. */
-  isCreator: boolean;
-  /** For replies: who is answered (the top-level comment's author). */
-  commentObjId: number | null;
-  commentObjName: string;
-}
-
-export interface TopLevelRecord extends CommentRecord {
-  childsCount: number;
-  childComments: CommentRecord[];
-}
+import type { PageWindow } from '../../shared/paging.js';
+import { DEFAULT_AVATAR, publicUrl } from '../../shared/public-url.js';
 
 /** How many replies each top-level comment of a page carries with it. */
 export const FIRST_REPLIES = 5;
@@ -96,7 +72,7 @@ export async function topLevelPage(
   db: Db,
   thread: Thread,
   window: PageWindow,
-): Promise<{ records: TopLevelRecord[]; total: number }> {
+): Promise<{ records: TopCommentRecord[]; total: number }> {
   const [rows, count] = await Promise.all([
     commentRows(db, thread.viewerId)
       .select((eb) =>
@@ -202,4 +178,76 @@ export async function postOwner(db: Db, postId: number): Promise<number | null> 
     .where('published', '=', 1)
     .executeTakeFirst();
   return row ? row.create_user_id : null;
+}
+
+export interface NewComment {
+  postId: number;
+  /** The top-level comment answered, or null for a top-level comment. */
+  parentId: number | null;
+  userId: number;
+  /** The author of the comment answered, for a reply. */
+  replyUserId: number | null;
+  content: string;
+}
+
+export async function insertComment(db: Db, comment: NewComment): Promise<number> {
+  const row = await db
+    .insertInto('comments')
+    .values({
+      post_id: comment.postId,
+      parent_id: comment.parentId,
+      user_id: comment.userId,
+      reply_user_id: comment.replyUserId,
+      content: comment.content,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Deletes a comment; a top-level comment takes its replies (and everyone's likes on them) with it. */
+export async function deleteCommentWithReplies(db: Db, id: number): Promise<void> {
+  const doomed = db
+    .selectFrom('comments')
+    .select('id')
+    .where((eb) => eb.or([eb('id', '=', id), eb('parent_id', '=', id)]));
+  await db.deleteFrom('comment_likes').where('comment_id', 'in', doomed).execute();
+  await db.deleteFrom('comments').where('parent_id', '=', id).execute();
+  await db.deleteFrom('comments').where('id', '=', id).execute();
+}
+
+/** Likes a comment once; a second like changes nothing. Run it in a transaction. */
+export async function addCommentLike(db: Db, commentId: number, userId: number): Promise<void> {
+  const already = await db
+    .selectFrom('comment_likes')
+    .select('user_id')
+    .where('comment_id', '=', commentId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (already) return;
+  await db
+    .insertInto('comment_likes')
+    .values({ comment_id: commentId, user_id: userId, created_at: Date.now() })
+    .execute();
+  await db
+    .updateTable('comments')
+    .set({ thumbs_up_count: sql<number>`thumbs_up_count + 1` })
+    .where('id', '=', commentId)
+    .execute();
+}
+
+/** Takes a like back; without one nothing changes. Run it in a transaction. */
+export async function removeCommentLike(db: Db, commentId: number, userId: number): Promise<void> {
+  const removed = await db
+    .deleteFrom('comment_likes')
+    .where('comment_id', '=', commentId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (Number(removed.numDeletedRows) === 0) return;
+  await db
+    .updateTable('comments')
+    .set({ thumbs_up_count: sql<number>`thumbs_up_count - 1` })
+    .where('id', '=', commentId)
+    .execute();
 }

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type App } from '../../app.js';
 import { testSettings } from '../../settings.js';
-import { call, post, publisher, user, type TestUser } from './test-data.js';
-import type { Page } from './paging.js';
-import type { PostDetail, PostRecord } from './posts.js';
+import type { Paged, PostDetail, PostRecord } from '@motavo/wire';
+import { call, post, publisher, user, type TestUser } from '../../test/content-data.js';
 
 const origin = 'http://127.0.0.1:45123';
 const DAY = 24 * 3600 * 1000;
@@ -24,7 +23,9 @@ describe('the discover feed', () => {
   afterAll(() => app.close());
 
   it('lists published posts newest first with the fields a card shows', async () => {
-    const res = await call<Page<PostRecord>>(app, 'GET', '/content/post/page', { query: { pageNum: 1, pageSize: 10 } });
+    const res = await call<Paged<PostRecord>>(app, 'GET', '/content/post/page', {
+      query: { pageNum: 1, pageSize: 10 },
+    });
     expect(res.code).toBe(200);
     const page = res.data!;
     expect(page).toMatchObject({ total: 23, size: 10, current: 1, pages: 3 });
@@ -51,7 +52,7 @@ describe('the discover feed', () => {
     ['the largest page', { pageNum: 1, pageSize: 50 }, { size: 50, current: 1, pages: 1 }, 23],
     ['pages that divide evenly', { pageNum: 2, pageSize: 23 }, { size: 23, current: 2, pages: 1 }, 0],
   ])('pages the feed: %s', async (_what, query, shape, count) => {
-    const page = (await call<Page<PostRecord>>(app, 'GET', '/content/post/page', { query })).data!;
+    const page = (await call<Paged<PostRecord>>(app, 'GET', '/content/post/page', { query })).data!;
     expect(page).toMatchObject({ total: 23, ...shape });
     expect(page.records).toHaveLength(count);
   });
@@ -70,7 +71,7 @@ describe('the discover feed', () => {
 
   it('answers an empty feed with no pages', async () => {
     const empty = await buildApp(testSettings());
-    const page = (await call<Page<PostRecord>>(empty, 'GET', '/content/post/page')).data!;
+    const page = (await call<Paged<PostRecord>>(empty, 'GET', '/content/post/page')).data!;
     expect(page).toEqual({ records: [], total: 0, size: 10, current: 1, pages: 0 });
     await empty.close();
   });
@@ -148,7 +149,7 @@ describe('post details', () => {
 
   it('shows a counted view in the feed at once', async () => {
     const feedCount = async () =>
-      (await call<Page<PostRecord>>(app, 'GET', '/content/post/page', { query: { pageSize: 50 } })).data!.records.find(
+      (await call<Paged<PostRecord>>(app, 'GET', '/content/post/page', { query: { pageSize: 50 } })).data!.records.find(
         (r) => r.id === article,
       )!.lookCount;
     const before = await feedCount();

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js';
 import { insertUser } from '../account/repository.js';
-import { recordInteraction } from '../miles/award.js';
+import { recordInteraction } from '../miles/repository.js';
 import {
   BUSY_THREAD_TITLE,
   VIDEO_PATH,

@@ -1,30 +1,26 @@
-import type { FastifyInstance } from 'fastify';
-import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { calls } from '@motavo/wire';
+import { apiRoute } from '../../http/api-route.js';
 import { ok, refuse } from '../../http/envelope.js';
-import { invitationSummary } from './repository.js';
+import invitationLanding from './landing.js';
+import { invitationSummary, inviteCodeOf } from './repository.js';
 
-const empty = Type.Object({});
-
-/** The user's own invitation code and what invitations brought in. */
-export default async function invite(app: FastifyInstance): Promise<void> {
+/** The user's own invitation code and what invitations brought in, and the page a shared invitation opens. */
+const invite: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
+  const member = { auth: true } as const;
 
-  app.get(
-    '/renren-fast/appUser/getUserCode',
-    { config: { auth: true }, schema: { querystring: empty } },
-    async (request) => {
-      const user = await db
-        .selectFrom('users')
-        .select('invite_code')
-        .where('id', '=', request.userId)
-        .executeTakeFirst();
-      return user ? ok(user.invite_code) : refuse('用户不存在');
-    },
-  );
+  app.route({
+    ...apiRoute(calls.getUserCode, member),
+    handler: async (request) => ok((await inviteCodeOf(db, request.userId)) ?? refuse('用户不存在')),
+  });
 
-  app.get(
-    '/renren-fast/appUser/selectUserInfoByuserId',
-    { config: { auth: true }, schema: { querystring: empty } },
-    async (request) => ok(await invitationSummary(db, request.userId)),
-  );
-}
+  app.route({
+    ...apiRoute(calls.selectUserInfoByuserId, member),
+    handler: async (request) => ok(await invitationSummary(db, request.userId)),
+  });
+
+  await app.register(invitationLanding);
+};
+
+export default invite;

@@ -1,3 +1,4 @@
+import type { InviteSummary } from '@motavo/wire';
 import type { Db } from '../../db/index.js';
 import { MILEAGE_TYPE, addMileage } from '../miles/repository.js';
 
@@ -14,10 +15,23 @@ export async function recordInvitation(db: Db, inviterId: number, inviteeId: num
   await addMileage(db, inviterId, MILEAGE_TYPE.share, INVITE_REWARD, now);
 }
 
-export async function invitationSummary(
-  db: Db,
-  inviterId: number,
-): Promise<{ inviteCount: number; invitePoint: number }> {
+/** The user's own invitation code, or null when there is no such user. */
+export async function inviteCodeOf(db: Db, userId: number): Promise<string | null> {
+  const row = await db.selectFrom('users').select('invite_code').where('id', '=', userId).executeTakeFirst();
+  return row?.invite_code ?? null;
+}
+
+/** The code and nickname of the user who holds this invitation code, or null when nobody does. */
+export async function inviterByCode(db: Db, code: string): Promise<{ code: string; nickname: string } | null> {
+  const row = await db
+    .selectFrom('users')
+    .select(['invite_code', 'username'])
+    .where('invite_code', '=', code)
+    .executeTakeFirst();
+  return row ? { code: row.invite_code, nickname: row.username } : null;
+}
+
+export async function invitationSummary(db: Db, inviterId: number): Promise<InviteSummary> {
   const row = await db
     .selectFrom('invitations')
     .select((eb) => [

@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { calls } from '@motavo/wire';
+import { apiRoute } from '../../http/api-route.js';
 import { ok, refuse } from '../../http/envelope.js';
 import type { Db } from '../../db/index.js';
+import { pageOf, pageWindow } from '../../shared/paging.js';
 import { shanghaiDay } from '../../time.js';
-import { PageQuery } from '../content/paging.js';
-import { recordInteraction } from './award.js';
+import { postExists, postMessages } from '../content/repository.js';
 import {
   MILEAGE_TYPE,
   addMileage,
@@ -12,16 +13,15 @@ import {
   interactionCount,
   latestSignIn,
   mileagePage,
+  recordInteraction,
   totalMiles,
 } from './repository.js';
 
 const DAY_MS = 24 * 3600 * 1000;
 const MAX_SIGN_IN_REWARD = 7;
 
-const empty = Type.Object({});
-
 /** Mileage: the daily sign-in, records, the share reward, and the level count. */
-export default async function miles(app: FastifyInstance): Promise<void> {
+const miles: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const member = { auth: true } as const;
 
@@ -34,52 +34,59 @@ export default async function miles(app: FastifyInstance): Promise<void> {
     return { isSign, signDay: alive ? last.streak : 0, today };
   }
 
-  app.get('/renren-fast/userMiles/detail', { config: member, schema: { querystring: empty } }, async (request) => {
-    const { isSign, signDay } = await signState(db, request.userId, Date.now());
-    return ok({ miles: await totalMiles(db, request.userId), signDay, isSign: isSign ? 1 : 0 });
+  app.route({
+    ...apiRoute(calls.userMilesDetail, member),
+    handler: async (request) => {
+      const { isSign, signDay } = await signState(db, request.userId, Date.now());
+      return ok({ miles: await totalMiles(db, request.userId), signDay, isSign: isSign ? 1 : 0 });
+    },
   });
 
-  app.post('/renren-fast/userMiles/sign', { config: member, schema: { body: empty } }, async (request) => {
-    const now = Date.now();
-    const result = await db.transaction().execute(async (trx) => {
-      const { isSign, signDay, today } = await signState(trx, request.userId, now);
-      if (isSign) return null;
-      const streak = signDay + 1;
-      if (!(await insertSignIn(trx, request.userId, today, streak, now))) return null;
-      const score = Math.min(streak, MAX_SIGN_IN_REWARD);
-      await addMileage(trx, request.userId, MILEAGE_TYPE.signIn, score, now);
-      return { signDay: streak, score };
-    });
-    return result ? ok(result) : refuse('今日已签到');
+  app.route({
+    ...apiRoute(calls.userMilesSign, member),
+    handler: async (request) => {
+      const now = Date.now();
+      const result = await db.transaction().execute(async (trx) => {
+        const { isSign, signDay, today } = await signState(trx, request.userId, now);
+        if (isSign) return null;
+        const streak = signDay + 1;
+        if (!(await insertSignIn(trx, request.userId, today, streak, now))) return null;
+        const score = Math.min(streak, MAX_SIGN_IN_REWARD);
+        await addMileage(trx, request.userId, MILEAGE_TYPE.signIn, score, now);
+        return { signDay: streak, score };
+      });
+      return result ? ok(result) : refuse('今日已签到');
+    },
   });
 
-  app.get('/renren-fast/userMiles/miles', { config: member, schema: { querystring: PageQuery } }, async (request) => {
-    const { pageNum = 1, pageSize = 10 } = request.query as PageQuery;
-    return ok(await mileagePage(db, request.userId, pageNum, pageSize));
+  app.route({
+    ...apiRoute(calls.milesList, member),
+    handler: async (request) => {
+      const window = pageWindow(request.query);
+      const { records, total } = await mileagePage(db, request.userId, window);
+      return ok(pageOf(records, total, window));
+    },
   });
 
-  app.get('/renren-fast/userMiles/getScore', { config: member, schema: { querystring: empty } }, async (request) =>
-    ok(await totalMiles(db, request.userId)),
-  );
+  app.route({
+    ...apiRoute(calls.getScore, member),
+    handler: async (request) => ok(await totalMiles(db, request.userId)),
+  });
 
-  app.post(
-    '/renren-fast/userMiles/share',
-    { config: member, schema: { body: Type.Object({ tzId: Type.Integer({ minimum: 1 }) }) } },
-    async (request) => {
-      const { tzId } = request.body as { tzId: number };
-      const post = await db
-        .selectFrom('posts')
-        .select('id')
-        .where('id', '=', tzId)
-        .where('published', '=', 1)
-        .executeTakeFirst();
-      if (!post) refuse('帖子不存在');
+  app.route({
+    ...apiRoute(calls.userMilesShare, member),
+    handler: async (request) => {
+      const { tzId } = request.body;
+      if (!(await postExists(db, tzId))) refuse(postMessages.notFound);
       await recordInteraction(db, { userId: request.userId, kind: 'share', postId: tzId, refId: tzId });
       return ok(true);
     },
-  );
+  });
 
-  app.get('/renren-fast/userLevel/number', { config: member, schema: { querystring: empty } }, async (request) =>
-    ok(await interactionCount(db, request.userId)),
-  );
-}
+  app.route({
+    ...apiRoute(calls.userLevelNumber, member),
+    handler: async (request) => ok(await interactionCount(db, request.userId)),
+  });
+};
+
+export default miles;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../app.js';
 import { newApp, userWithSession } from '../../test/helpers.js';
-import { recordInteraction } from './award.js';
+import { recordInteraction } from './repository.js';
 
 let app: App;
 let author: number;

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
+import type { MilesRecord } from '@motavo/wire';
 import type { Db } from '../../db/index.js';
 import { formatTime } from '../../time.js';
+import type { PageWindow } from '../../shared/paging.js';
 
 export const MILEAGE_TYPE = { like: 1, comment: 2, share: 3, withdrawal: 4, signIn: 5 } as const;
 
@@ -23,7 +25,12 @@ export async function totalMiles(db: Db, userId: number): Promise<number> {
   return Number(row?.miles ?? 0);
 }
 
-export async function mileagePage(db: Db, userId: number, pageNum: number, pageSize: number) {
+/** A page of the user's mileage records, newest first, with the number of them all. */
+export async function mileagePage(
+  db: Db,
+  userId: number,
+  window: PageWindow,
+): Promise<{ records: MilesRecord[]; total: number }> {
   const count = await db
     .selectFrom('mileage_records')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -35,22 +42,64 @@ export async function mileagePage(db: Db, userId: number, pageNum: number, pageS
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((pageNum - 1) * pageSize)
+    .limit(window.size)
+    .offset(window.offset)
     .execute();
-  const total = Number(count.n);
-  return {
-    records: rows.map((r) => ({
-      id: r.id,
-      type: r.type,
-      score: r.score,
-      createTime: formatTime(Number(r.created_at)),
-    })),
-    total,
-    size: pageSize,
-    current: pageNum,
-    pages: Math.ceil(total / pageSize),
+  const records = rows.map((r) => ({
+    id: r.id,
+    type: r.type,
+    score: r.score,
+    createTime: formatTime(Number(r.created_at)),
+  }));
+  return { records, total: Number(count.n) };
+}
+
+// ——— interactions: what the level counts and what earns mileage ———
+
+export type InteractionKind = 'like' | 'comment' | 'share' | 'survey';
+
+export interface Interaction {
+  userId: number;
+  kind: InteractionKind;
+  /** The post concerned (for mileage once per post); for a survey, the survey post if known. */
+  postId: number | null;
+  /** What makes the interaction unique: the post for likes and shares, the comment for comments, the survey for answers. */
+  refId: number;
+}
+
+/** Mileage record type and score per kind; survey answers count for the level only. */
+export const interactionRewards: Record<InteractionKind, { type: number; score: number } | null> = {
+  like: { type: 1, score: 1 },
+  comment: { type: 2, score: 2 },
+  share: { type: 3, score: 3 },
+  survey: null,
+};
+
+/**
+ * Records an interaction for the level count and awards its mileage
+ * (like 1, comment or reply 2, share 3; once per post and kind, never taken back).
+ * Idempotent for the same kind and refId. Call it inside the caller's transaction when it has one.
+ */
+export async function recordInteraction(db: Db, interaction: Interaction): Promise<void> {
+  const run = async (trx: Db) => {
+    const now = Date.now();
+    const { userId, kind, postId, refId } = interaction;
+    const inserted = await trx
+      .insertInto('interactions')
+      .values({ user_id: userId, kind, post_id: postId, ref_id: refId, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'kind', 'ref_id']).doNothing())
+      .executeTakeFirst();
+    const reward = interactionRewards[kind];
+    if (!reward || postId === null || !Number(inserted.numInsertedOrUpdatedRows)) return;
+    // The unique index on (user, type, post) keeps the reward to one per post, also under races.
+    await trx
+      .insertInto('mileage_records')
+      .values({ user_id: userId, type: reward.type, score: reward.score, post_id: postId, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'type', 'post_id']).doNothing())
+      .execute();
   };
+  if (db.isTransaction) await run(db);
+  else await db.transaction().execute(run);
 }
 
 /** The number of interactions recorded for the user: what the level follows. */

@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Db } from '../../db/index.js';
-import { refuse } from '../../http/envelope.js';
-import { hashToken } from '../../http/session.js';
-import { acceptFormPosts, escapeHtml, sendPage } from '../../provider/html.js';
-import { recordInteraction } from '../miles/award.js';
+import { Envelope } from '@motavo/wire';
+import { ok, refuse } from '../../http/envelope.js';
+import { userOfToken } from '../../http/session.js';
+import { acceptFormPosts, escapeHtml, sendPage } from '../../shared/html.js';
+import { hasAnswered, saveAnswers } from './repository.js';
 import { readAnswers, surveyById, type Survey, type SurveyAnswers } from './surveys.js';
 
 export const LOGIN_FIRST = '请登录后再参与问卷';
@@ -16,51 +17,13 @@ const pageQuery = Type.Object({
   userName: Type.Optional(Type.String({ maxLength: 100 })),
   codeT: Type.Optional(Type.String({ maxLength: 200 })),
 });
+/** The answers come as fields q<question id>, read by `readAnswers`. */
 const answerBody = Type.Object({
   sid: Type.String({ minLength: 1, maxLength: 10 }),
   codeT: Type.Optional(Type.String({ maxLength: 200 })),
 });
-
-/** The user of a session token, or 0 when it is missing, unknown or expired. */
-async function userOfToken(db: Db, token: string | undefined): Promise<number> {
-  if (!token) return 0;
-  const row = await db
-    .selectFrom('sessions')
-    .select(['user_id', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
-  return row && Number(row.expires_at) > Date.now() ? row.user_id : 0;
-}
-
-async function hasAnswered(db: Db, surveyId: number, userId: number): Promise<boolean> {
-  return Boolean(
-    await db
-      .selectFrom('survey_answers')
-      .select('id')
-      .where('survey_id', '=', surveyId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst(),
-  );
-}
-
-/** Stores the answers once per user and survey; the first time they also count as an interaction. */
-async function saveAnswers(
-  db: Db,
-  survey: Survey,
-  userId: number,
-  answers: SurveyAnswers,
-): Promise<'saved' | 'already'> {
-  return db.transaction().execute(async (trx) => {
-    const result = await trx
-      .insertInto('survey_answers')
-      .values({ survey_id: survey.id, user_id: userId, answers: JSON.stringify(answers), created_at: Date.now() })
-      .onConflict((oc) => oc.columns(['survey_id', 'user_id']).doNothing())
-      .executeTakeFirst();
-    if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) return 'already';
-    await recordInteraction(trx, { userId, kind: 'survey', postId: null, refId: survey.id });
-    return 'saved';
-  });
-}
+/** Posted as JSON (not from the page's form), the answer is told in an envelope. */
+const answerReply = Envelope(Type.Object({ saved: Type.Boolean() }));
 
 interface FormState {
   /** Absent: the questions are shown read-only. */
@@ -108,13 +71,13 @@ const isFormPost = (request: FastifyRequest) =>
   String(request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
 
 /** The survey pages shown in the app's web view, and where their answers go. */
-export default async function surveyRoutes(app: FastifyInstance): Promise<void> {
+const surveyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   acceptFormPosts(app);
 
   // The address carries the session token as codeT; the log keeps paths only.
   app.get('/survey/home/static/survey/diaowen.html', { schema: { querystring: pageQuery } }, async (request, reply) => {
-    const { sid, userName, codeT } = request.query as { sid?: string; userName?: string; codeT?: string };
+    const { sid, userName, codeT } = request.query;
     const survey = surveyById(sid);
     if (!survey)
       return sendPage(reply, { title: '问卷', body: messageBody('问卷', '问卷不存在或已结束'), status: 404 });
@@ -125,34 +88,40 @@ export default async function surveyRoutes(app: FastifyInstance): Promise<void> 
     return sendPage(reply, { title: survey.title, body: surveyPage(survey, { token: codeT }) });
   });
 
-  app.post('/survey/answer', { schema: { body: answerBody } }, async (request, reply: FastifyReply) => {
-    const body = request.body as Record<string, unknown> & { sid: string; codeT?: string };
-    const asPage = isFormPost(request);
-    const survey = surveyById(body.sid);
-    if (!survey) {
-      if (asPage)
-        return sendPage(reply, { title: '问卷', body: messageBody('问卷', '问卷不存在或已结束'), status: 404 });
-      refuse('问卷不存在');
-    }
-    const userId = await userOfToken(db, body.codeT);
-    if (!userId) {
-      if (asPage) return sendPage(reply, { title: survey.title, body: surveyPage(survey, { notice: LOGIN_FIRST }) });
-      refuse(LOGIN_FIRST, 401);
-    }
-    const read = readAnswers(survey, body);
-    if ('problem' in read) {
-      if (!asPage) refuse(read.problem);
-      return sendPage(reply, {
-        title: survey.title,
-        body: surveyPage(survey, { token: body.codeT, error: read.problem, chosen: partialChoices(survey, body) }),
-      });
-    }
-    const outcome = await saveAnswers(db, survey, userId, read.answers);
-    const text = outcome === 'saved' ? THANKS : ALREADY_DONE;
-    if (!asPage) return { code: 200, msg: 'success', data: { saved: outcome === 'saved' } };
-    return sendPage(reply, { title: survey.title, body: messageBody(survey.title, text) });
-  });
-}
+  app.post(
+    '/survey/answer',
+    { schema: { body: answerBody, response: { 200: answerReply } } },
+    async (request, reply) => {
+      const body = request.body;
+      const asPage = isFormPost(request);
+      const survey = surveyById(body.sid);
+      if (!survey) {
+        if (asPage)
+          return sendPage(reply, { title: '问卷', body: messageBody('问卷', '问卷不存在或已结束'), status: 404 });
+        refuse('问卷不存在');
+      }
+      const userId = await userOfToken(db, body.codeT);
+      if (!userId) {
+        if (asPage) return sendPage(reply, { title: survey.title, body: surveyPage(survey, { notice: LOGIN_FIRST }) });
+        refuse(LOGIN_FIRST, 401);
+      }
+      const read = readAnswers(survey, body);
+      if ('problem' in read) {
+        if (!asPage) refuse(read.problem);
+        return sendPage(reply, {
+          title: survey.title,
+          body: surveyPage(survey, { token: body.codeT, error: read.problem, chosen: partialChoices(survey, body) }),
+        });
+      }
+      const outcome = await saveAnswers(db, survey.id, userId, read.answers);
+      const text = outcome === 'saved' ? THANKS : ALREADY_DONE;
+      if (!asPage) return ok({ saved: outcome === 'saved' });
+      return sendPage(reply, { title: survey.title, body: messageBody(survey.title, text) });
+    },
+  );
+};
+
+export default surveyRoutes;
 
 /** What was ticked on a form that failed, so that nothing chosen is lost when it is shown again. */
 function partialChoices(survey: Survey, body: Record<string, unknown>): SurveyAnswers {

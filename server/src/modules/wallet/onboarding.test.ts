@@ -6,7 +6,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type App } from '../../app.js';
 import { testSettings } from '../../settings.js';
 import { lastCode, randomMobile } from '../../test/helpers.js';
-import { call, cardNumber, pngImage, returnUrl, signOnPage, status, uploadIdPhoto, walletUser } from './test-wallet.js';
+import {
+  call,
+  cardNumber,
+  pngImage,
+  returnUrl,
+  signOnPage,
+  status,
+  uploadIdPhoto,
+  walletUser,
+} from '../../test/wallet.js';
 
 describe('opening a wallet through the provider, by HTTP alone', () => {
   let app: App;

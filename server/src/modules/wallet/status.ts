@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js';
-import type { WalletAccountsTable } from '../../db/schema/wallet.js';
 import { refuse } from '../../http/envelope.js';
 import type { PaymentProvider, ProviderAccountState } from '../../provider/types.js';
+import { setStatus, walletOf, type WalletRow } from './repository.js';
 
 /** Onboarding statuses, as texts the app compares. */
 export const Status = {
@@ -17,39 +17,8 @@ export const Status = {
   ready: '1',
 } as const;
 
-export type WalletRow = WalletAccountsTable;
-
 export function isAt(status: string, ...statuses: string[]): boolean {
   return statuses.includes(status);
-}
-
-/** The user's wallet record, made at status "20" on the first wallet call. */
-export async function walletOf(db: Db, userId: number): Promise<WalletRow> {
-  const found = await db.selectFrom('wallet_accounts').selectAll().where('user_id', '=', userId).executeTakeFirst();
-  if (found) return found;
-  const now = Date.now();
-  await db
-    .insertInto('wallet_accounts')
-    .values({
-      user_id: userId,
-      status: Status.none,
-      mobile: null,
-      provider_account_id: null,
-      red_packet: 0,
-      created_at: now,
-      updated_at: now,
-    })
-    .onConflict((oc) => oc.column('user_id').doNothing())
-    .execute();
-  return db.selectFrom('wallet_accounts').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow();
-}
-
-export async function setStatus(db: Db, userId: number, status: string): Promise<void> {
-  await db
-    .updateTable('wallet_accounts')
-    .set({ status, updated_at: Date.now() })
-    .where('user_id', '=', userId)
-    .execute();
 }
 
 /** Where the provider's own record says the user has got to, from the status we last knew. */
@@ -66,7 +35,7 @@ export function nextStatus(status: string, state: ProviderAccountState): string 
  * catches up with what happened on the provider's pages (signed, expired).
  */
 export async function settle(db: Db, provider: PaymentProvider, userId: number): Promise<WalletRow> {
-  const wallet = await walletOf(db, userId);
+  const wallet = await walletOf(db, userId, Status.none);
   if (!wallet.provider_account_id) return wallet;
   await provider.lapseOverdue(wallet.provider_account_id);
   const status = nextStatus(wallet.status, await provider.accountState(wallet.provider_account_id));

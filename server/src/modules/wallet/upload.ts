@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
-import { refuse } from '../../http/envelope.js';
+import { calls } from '@motavo/wire';
+import { apiRoute } from '../../http/api-route.js';
+import { ok, refuse } from '../../http/envelope.js';
 import { assertSelf } from '../../http/session.js';
-import { providerFor } from '../../provider/registry.js';
 import { settle, Status } from './status.js';
 
 export const ID_PHOTO_MAX_BYTES = 2097152;
@@ -42,27 +44,30 @@ async function readForm(
 }
 
 /** The ID-card photo upload: kept by the provider, privately; the front is "read" for the form. */
-export async function idPhotoUpload(app: FastifyInstance): Promise<void> {
+export const idPhotoUpload: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, {
     limits: { fileSize: ID_PHOTO_MAX_BYTES, files: 1, fields: 8, fieldSize: 200, parts: 10 },
   });
 
-  app.post('/renren-fast/alli/uploadImage', { config: { auth: true, self: 'multipart' } }, async (request) => {
-    const { fields, file } = await readForm(app, request);
-    // The session hook cannot see multipart fields, so the "me" check runs here, before the input checks.
-    assertSelf(request, fields.userId);
-    if (!fields.userId) refuse('参数错误：缺少userId');
-    if (fields.type !== '1' && fields.type !== '2')
-      refuse(fields.type ? '参数错误：type格式不正确' : '参数错误：缺少type');
-    if (!file || file.length === 0) refuse('请选择图片');
-    if (!isImage(file)) refuse('只能上传图片');
+  app.route({
+    ...apiRoute(calls.uploadImage, { auth: true, self: 'multipart' }),
+    handler: async (request) => {
+      const { fields, file } = await readForm(app, request);
+      // The session hook cannot see multipart fields, so the "me" check runs here, before the input checks.
+      assertSelf(request, fields.userId);
+      if (!fields.userId) refuse('参数错误：缺少userId');
+      if (fields.type !== '1' && fields.type !== '2')
+        refuse(fields.type ? '参数错误：type格式不正确' : '参数错误：缺少type');
+      if (!file || file.length === 0) refuse('请选择图片');
+      if (!isImage(file)) refuse('只能上传图片');
 
-    const provider = providerFor(app);
-    const wallet = await settle(app.db, provider, request.userId);
-    if (!wallet.provider_account_id || wallet.status === Status.codeSent) refuse('请先开通钱包账户');
-    if (wallet.status !== Status.registered && wallet.status !== Status.identified)
-      refuse('实名信息已认证，无需重复提交');
-    const data = await provider.readIdCard(wallet.provider_account_id, fields.type === '1' ? 1 : 2, file);
-    return { code: 200, msg: 'success', data };
+      const { provider } = app;
+      const wallet = await settle(app.db, provider, request.userId);
+      if (!wallet.provider_account_id || wallet.status === Status.codeSent) refuse('请先开通钱包账户');
+      if (wallet.status !== Status.registered && wallet.status !== Status.identified)
+        refuse('实名信息已认证，无需重复提交');
+      const data = await provider.readIdCard(wallet.provider_account_id, fields.type === '1' ? 1 : 2, file);
+      return ok(data);
+    },
   });
-}
+};

@@ -17,7 +17,7 @@ import {
   uploadIdPhoto,
   walletUser,
   type WalletUser,
-} from './test-wallet.js';
+} from '../../test/wallet.js';
 
 let app: App;
 let uploadDir: string;

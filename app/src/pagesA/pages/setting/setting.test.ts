@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { config } from '@/config';
+import { config, staticPic } from '@/config';
 import { hasLogin } from '@/config/session';
-import { EVENTS, ROUTES, STATIC, STORAGE_KEYS, staticPic } from '@/constants';
+import { EVENTS, ROUTES, STATIC, STORAGE_KEYS } from '@/constants';
 import { on } from '@/platform/events';
 import { loginAs, mountPage, reply, stored, TEST_TOKEN, usePlatformDouble, useServerStub } from '@/test';
 import { tap } from '@/pages/login/form-kit';

@@ -1,0 +1,144 @@
+import { computed, ref } from 'vue';
+import type { FieldRule } from 'vant';
+import { getCanReceiveMoney, userWithdraw } from '@/config/api';
+import { ROUTES } from '@/constants';
+import { navigateTo } from '@/platform/navigation';
+import { showLoading, showToast } from '@/platform/ui';
+import { money as oneDecimal } from '@/utils/format';
+import { holdUntilSettled } from '@/utils/throttle';
+import { cardTail, useBoundCards, walletUserId, type CardEntry } from './bank-cards';
+import { useFormCheck } from '@/pages/login/use-form-check';
+
+/** The smallest withdrawal, in 元 (inclusive). */
+export const MIN_WITHDRAWAL = 50;
+
+/** 1 to 9 integer digits without a leading 0 (or zeros only), then at most one decimal. */
+const AMOUNT_PATTERN = /^(?:[1-9]\d{0,8}|0+)(?:\.\d)?$/;
+
+/** An amount text in tenths of a 元, so the bounds compare exactly. */
+function tenths(text: string): number {
+  return Math.round(Number(text) * 10);
+}
+
+/** The amount rules in order; the first that fails shows. `withdrawable` is the amount shown, in 元. */
+export function amountRules(withdrawable: () => string): FieldRule[] {
+  return [
+    { required: true, message: '请输入提现金额', trigger: ['onChange', 'onBlur'] },
+    { pattern: AMOUNT_PATTERN, message: '请输入正数,小数位最多1位,整数位最多9位', trigger: 'onSubmit' },
+    {
+      validator: (value: string) => tenths(value) >= MIN_WITHDRAWAL * 10,
+      message: `提现金额不能小于${MIN_WITHDRAWAL}`,
+      trigger: 'onSubmit',
+    },
+    {
+      validator: (value: string) => tenths(value) <= tenths(withdrawable()),
+      message: '提现金额不能大于可提现金额',
+      trigger: 'onSubmit',
+    },
+  ];
+}
+
+/** A card as its rows show it: bank name and the last four digits. */
+export function cardLabel(card: CardEntry): string {
+  return `${card.bankName}  (尾号${cardTail(card.bankNum)})`;
+}
+
+/**
+ * The withdrawal screen's state: the cards and the one chosen (`curIndex`), the picker's tick
+ * (`selectdIndex`), the withdrawable amount, the typed amount and the submit. Call in the setup of a
+ * screen whose form has `ref="form"`.
+ */
+export function useWithdrawal() {
+  const { passes } = useFormCheck();
+  const userId = walletUserId();
+
+  const amount = ref('0');
+  const money = ref('');
+  const curIndex = ref(0);
+  const selectdIndex = ref(0);
+  const show1 = ref(false);
+
+  const { cards } = useBoundCards((list, before) => {
+    // The chosen card stays chosen while it is still bound; otherwise the first card is.
+    const chosen = before[curIndex.value]?.bankNum;
+    const still = list.findIndex((card) => card.bankNum === chosen);
+    curIndex.value = still >= 0 ? still : 0;
+    selectdIndex.value = 0;
+  });
+  const chosenCard = computed<CardEntry | undefined>(() => cards.value[curIndex.value]);
+
+  let amountGeneration = 0;
+  async function loadAmount(): Promise<void> {
+    const mine = ++amountGeneration;
+    const reply = await getCanReceiveMoney({ custom: { auth: true }, data: { userId } });
+    if (mine === amountGeneration) amount.value = oneDecimal(reply?.money);
+  }
+
+  // Once money has left the account, the amount shown before is no longer there to withdraw.
+  let amountSpent = false;
+  function refreshIfSpent(): void {
+    if (!amountSpent) return;
+    amountSpent = false;
+    void loadAmount().catch(() => undefined);
+  }
+
+  function openPicker(): void {
+    if (!cards.value.length) return;
+    selectdIndex.value = curIndex.value;
+    show1.value = true;
+  }
+
+  function tick(index: number): void {
+    selectdIndex.value = index;
+  }
+
+  function confirmPick(): void {
+    curIndex.value = selectdIndex.value;
+    show1.value = false;
+  }
+
+  function withdrawAll(): void {
+    money.value = amount.value;
+  }
+
+  const rules = amountRules(() => amount.value);
+
+  // Held until the reply: a double tap must never send a second withdrawal.
+  const withdraw = holdUntilSettled(async () => {
+    const card = chosenCard.value;
+    if (!card) return void showToast('请先绑定银行卡');
+    if (!(await passes())) return;
+    showLoading('正在提交数据...');
+    const reply = await userWithdraw(
+      { money: money.value, bankcard: card.bankNum, userId },
+      { custom: { auth: true, catch: true } },
+    );
+    if (reply === 'OK' || reply === 'OK-MSG') amountSpent = true;
+    if (reply === 'OK') await navigateTo(ROUTES.walletWithdrawalsSuccess);
+    else if (reply === 'OK-MSG') await navigateTo(ROUTES.walletOrderConfirm);
+  });
+
+  function openRecords(): void {
+    void navigateTo(ROUTES.walletWithdrawalsRecords);
+  }
+
+  void loadAmount().catch(() => undefined);
+
+  return {
+    amount,
+    money,
+    cards,
+    curIndex,
+    selectdIndex,
+    show1,
+    chosenCard,
+    rules,
+    openPicker,
+    tick,
+    confirmPick,
+    withdrawAll,
+    withdraw,
+    openRecords,
+    refreshIfSpent,
+  };
+}
