@@ -34,6 +34,7 @@ declare module 'autocannon' {
   }
   export interface Result {
     title?: string;
+    headers?: Record<string, string>;
     requests: Histogram & { total: number };
     latency: Histogram;
     errors: number;

@@ -2,6 +2,7 @@
 // Fills M and L databases (kept in a cache), starts the server on a copy of each and on a fresh
 // seeded one, loads every list, counter and write at 1 and 50 connections, prints the seed / M / L
 // tables with growth ratios and exits non-zero when a goal is missed. See SCALE.md.
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import SQLite from 'better-sqlite3';
 import { migrations } from '../src/db/migrations/index.js';
-import { sample, startServer, stopServer, type RunningServer } from './server-process.js';
+import { freePort, startServer, stop } from './processes.js';
 import { selectCalls, type Call, type Context, type Who } from './scale/calls.js';
 import { FILL_SCHEMA, ensureFilled, roleMobiles, sizes, type Manifest, type SizeName } from './scale/fill.js';
 import { explainQueries, readTrace } from './scale/explain.js';
@@ -225,8 +226,18 @@ const empty = (connections: number): Figures => ({
 
 type Request = Required<Pick<Target, 'method' | 'path' | 'headers'>> & { body?: string };
 
-const send = (base: string, r: Request) =>
-  sample(base + r.path, { method: r.method, headers: r.headers, body: r.body });
+/** One request before the runs, so a failing call says why: 'ok', or what went wrong. */
+async function send(base: string, r: Request): Promise<string> {
+  try {
+    const res = await fetch(base + r.path, { method: r.method, headers: r.headers, body: r.body });
+    const text = await res.text();
+    if (!res.ok) return `HTTP ${res.status}`;
+    const body = JSON.parse(text) as { code?: unknown; msg?: unknown };
+    return body.code === 200 ? 'ok' : `code ${String(body.code)}: ${String(body.msg)}`;
+  } catch (error) {
+    return `failed: ${(error as Error).message}`;
+  }
+}
 
 /** Loads one call at each connection count, letting the server settle between runs. */
 async function measureCall(
@@ -280,7 +291,7 @@ async function runSize(size: SizeLabel, opts: Options): Promise<SizeResult> {
   const dbFile = path.join(work, 'motavo.db');
   const trace = path.join(work, 'queries.jsonl');
   let manifest: Manifest | undefined;
-  let server: RunningServer | undefined;
+  let server: ChildProcess | undefined;
   try {
     if (size !== 'seed') {
       const filled = await ensureFilled(size, opts.cacheDir, opts.refill);
@@ -289,7 +300,9 @@ async function runSize(size: SizeLabel, opts: Options): Promise<SizeResult> {
       fs.copyFileSync(filled.file, dbFile, fs.constants.COPYFILE_FICLONE);
     }
     const migrationsRun = Object.keys(migrations).filter((name) => size === 'seed' || name > FILL_SCHEMA);
-    server = await startServer(dbFile, {
+    const port = await freePort();
+    const started = performance.now();
+    server = await startServer(dbFile, port, {
       env: {
         SEED: size === 'seed' ? '1' : '0',
         SMS_GATEWAY: 'outbox',
@@ -298,8 +311,9 @@ async function runSize(size: SizeLabel, opts: Options): Promise<SizeResult> {
       nodeArgs: opts.explain ? ['--import', fileURLToPath(new URL('./scale/trace-queries.ts', import.meta.url))] : [],
       timeoutMs: 300_000,
     });
-    const { base } = server;
-    line(`\n[${size}] server up in ${took(server.startMs)} (${migrationsRun.length} migrations run at start)`);
+    const startMs = performance.now() - started;
+    const base = `http://127.0.0.1:${port}`;
+    line(`\n[${size}] server up in ${took(startMs)} (${migrationsRun.length} migrations run at start)`);
 
     const tokens: Partial<Record<Who, string>> = {};
     tokens.busy = await login(base, roleMobiles.busy);
@@ -313,7 +327,7 @@ async function runSize(size: SizeLabel, opts: Options): Promise<SizeResult> {
     let pool: string[] | undefined;
 
     const probe = () => call(base, '/renren-fast/appUser/getUserCode', { token: tokens.busy });
-    const result: SizeResult = { size, startMs: server.startMs, migrationsRun, calls: {} };
+    const result: SizeResult = { size, startMs, migrationsRun, calls: {} };
     for (const c of opts.calls) {
       if (c.who === 'pool' && !pool) {
         // Logged in only now, so that registering the seed's pool does not change what the reads saw.
@@ -344,7 +358,7 @@ async function runSize(size: SizeLabel, opts: Options): Promise<SizeResult> {
     }
     return result;
   } finally {
-    await stopServer(server);
+    await stop(server);
     fs.rmSync(work, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,4 @@
-import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+import type { showDialog } from 'vant';
 import { TEXTS } from '@/constants';
 
 /** Toasts, modal prompts and the one app-wide loading indicator. */
@@ -38,21 +36,32 @@ export interface UiDriver {
 
 type ToastHandle = { close: () => void };
 
-// Each Vant toast is its own instance, so closing the loading toast never closes a message toast.
-allowMultipleToast(true);
+let vant: Promise<typeof import('./vant-ui')> | null = null;
+/** Vant's toasts and dialog load with their styles when first needed. */
+const loadVant = () => (vant ??= import('./vant-ui'));
+
+/** Loads the toasts and dialog ahead of their first use (once the first screen is up). */
+export function preloadUi(): void {
+  void loadVant().catch(() => (vant = null));
+}
 
 let messageToast: ToastHandle | null = null;
 let loadingToast: ToastHandle | null = null;
+// The latest show or hide of the loading indicator: a show whose code arrives after a hide shows nothing.
+let loadingTurn = 0;
 
 const vantDriver: UiDriver = {
   showToast(title, { icon, duration, mask }) {
-    messageToast?.close();
-    const options = { message: title, duration, forbidClick: mask, className: 'app-toast' };
-    messageToast =
-      icon === 'none'
-        ? vantToast({ ...options, type: 'text' })
-        : vantToast({ ...options, type: icon === 'success' ? 'success' : 'fail' });
-    return new Promise((resolve) => setTimeout(resolve, duration));
+    const shown = new Promise<void>((resolve) => setTimeout(resolve, duration));
+    void loadVant().then(({ showToast: vantToast }) => {
+      messageToast?.close();
+      const options = { message: title, duration, forbidClick: mask, className: 'app-toast' };
+      messageToast =
+        icon === 'none'
+          ? vantToast({ ...options, type: 'text' })
+          : vantToast({ ...options, type: icon === 'success' ? 'success' : 'fail' });
+    });
+    return shown;
   },
   showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
     return new Promise((resolve) => {
@@ -62,32 +71,39 @@ const vantDriver: UiDriver = {
         settled = true;
         resolve({ confirm, cancel: !confirm });
       };
-      showDialog({
-        title: title ?? '',
-        message: content,
-        showCancelButton: showCancel,
-        confirmButtonText: confirmText,
-        cancelButtonText: cancelText,
-        confirmButtonColor: confirmColor,
-        closeOnClickOverlay: true,
-        // Vant leaves its promise pending on an overlay tap or a history pop; both count as cancel here.
-        closeOnPopstate: true,
-        beforeClose: (action) => {
-          settle(action === 'confirm');
-          return true;
-        },
-        onClosed: () => settle(false),
-      } as Parameters<typeof showDialog>[0]).then(
-        () => settle(true),
-        () => settle(false),
+      void loadVant().then(({ showDialog: vantDialog }) =>
+        vantDialog({
+          title: title ?? '',
+          message: content,
+          showCancelButton: showCancel,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+          confirmButtonColor: confirmColor,
+          closeOnClickOverlay: true,
+          // Vant leaves its promise pending on an overlay tap or a history pop; both count as cancel here.
+          closeOnPopstate: true,
+          beforeClose: (action) => {
+            settle(action === 'confirm');
+            return true;
+          },
+          onClosed: () => settle(false),
+        } as Parameters<typeof showDialog>[0]).then(
+          () => settle(true),
+          () => settle(false),
+        ),
       );
     });
   },
   showLoading(title) {
-    loadingToast?.close();
-    loadingToast = showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'app-loading' });
+    const turn = ++loadingTurn;
+    void loadVant().then(({ showLoadingToast }) => {
+      if (turn !== loadingTurn) return;
+      loadingToast?.close();
+      loadingToast = showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'app-loading' });
+    });
   },
   hideLoading() {
+    loadingTurn++;
     loadingToast?.close();
     loadingToast = null;
   },
@@ -123,5 +139,6 @@ export function hideLoading(): void {
 
 /** Closes an open prompt (used when its page goes away). */
 export function closeModal(): void {
-  closeDialog();
+  // No prompt can be open before Vant's dialog has loaded.
+  void vant?.then(({ closeDialog }) => closeDialog());
 }

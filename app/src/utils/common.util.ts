@@ -2,6 +2,7 @@ import { TEXTS } from '@/constants';
 import { hasLogin as sessionHasLogin } from '@/config/session';
 import { navigateBack, navigateTo, reLaunch, type EventChannel } from '@/platform/navigation';
 import { showModal, showToast, type ToastIcon } from '@/platform/ui';
+import { localDateTimeMs } from './format';
 
 type Params = Record<string, unknown>;
 
@@ -269,12 +270,7 @@ export class CommonUtil {
 
   /** "yyyy-MM-dd HH:mm:ss" (local time) to epoch milliseconds; NaN when it is no such text. */
   static datetimeStrToTimestamp(text: string): number {
-    const match = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(
-      String(text ?? '').trim(),
-    );
-    if (!match) return Number.NaN;
-    const [, y, mo, d, h = '0', mi = '0', s = '0'] = match;
-    return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)).getTime();
+    return localDateTimeMs(text);
   }
 
   /** "刚刚", "N秒前", "N分钟前", "N小时前", "N天前", then "MM-dd HH:mm". */

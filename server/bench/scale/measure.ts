@@ -1,7 +1,7 @@
 // Load runs with autocannon, with each answer's own latency kept to the hundredth of a millisecond
 // (autocannon's histogram counts whole milliseconds, too coarse for a 0.4 ms read at one connection).
 import autocannon, { type RawRequest } from 'autocannon';
-import { isSuccess } from '../server-process.js';
+import { isSuccess } from '../processes.js';
 
 export interface Figures {
   connections: number;

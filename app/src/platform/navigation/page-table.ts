@@ -22,6 +22,8 @@ export interface PageRoute {
   /** Where the page goes instead when it is opened without its private keys (after a reload, from a shared link). */
   whenLost?: string;
   load(): Promise<Component>;
+  /** The page's component when it is bundled with the start-up code: the first page can then be drawn at once. */
+  component?: Component;
 }
 
 const pages = new Map<string, PageRoute>();
