@@ -21,6 +21,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-ssr/**',
       'server/data/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -44,6 +45,42 @@ function vantIconFontAsFile(): Plugin {
   };
 }
 
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the build, at the strongest
+ * settings, so the server answers in the client's coding without compressing per request. Files that would
+ * not shrink (pictures, fonts) get none.
+ */
+function compressedCopies(): Plugin {
+  const TEXT = /\.(?:js|mjs|css|html|svg|json|txt)$/;
+  let outDir = 'dist';
+  return {
+    name: 'motavo:compressed-copies',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    configResolved(resolved) {
+      outDir = path.resolve(resolved.root, resolved.build.outDir);
+    },
+    async writeBundle(_options, bundle) {
+      await Promise.all(
+        Object.keys(bundle)
+          .filter((name) => TEXT.test(name))
+          .map(async (name) => {
+            const file = path.join(outDir, name);
+            const raw = await fs.promises.readFile(file);
+            const br = zlib.brotliCompressSync(raw, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+              },
+            });
+            const gz = zlib.gzipSync(raw, { level: zlib.constants.Z_BEST_COMPRESSION });
+            if (br.length < raw.length) await fs.promises.writeFile(`${file}.br`, br);
+            if (gz.length < raw.length) await fs.promises.writeFile(`${file}.gz`, gz);
+          }),
+      );
+    },
+  };
+}
+
 // The build is served at the root of whatever origin hosts it; no origin is written into it.
 export default defineConfig({
   base: '/',
@@ -52,6 +89,7 @@ export default defineConfig({
     vue(),
     // Vant components used in templates are imported one by one, each with its own style.
     Components({ resolvers: [VantResolver()], dts: false }),
+    compressedCopies(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -61,6 +99,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
   },
+  // The server build (`vite build --ssr`, into dist-ssr) draws the entry page for the server. Vant is bundled
+  // into it, so its style imports are dropped there instead of reaching Node.
+  ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
   // `npm run dev -w app`: hot reload, with the server's paths passed to a running `npm start`.
   server: {
     host: '127.0.0.1',

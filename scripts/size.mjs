@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'app', 'dist');
-const BUDGET = { js: 90 * 1024, css: 40 * 1024 };
+const BUDGET = { js: 60 * 1024, css: 15 * 1024 };
 
 if (!process.argv.includes('--no-build')) {
   const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });

@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const app = path.join(root, 'app');
 const builtIndex = path.join(app, 'dist', 'index.html');
+// The server build that draws the entry page's first screen; the same `npm run build` writes both.
+const builtServerEntry = path.join(app, 'dist-ssr', 'entry-server.js');
 
 function newestMtime(target) {
   const stat = fs.statSync(target);
@@ -22,7 +24,10 @@ function newestMtime(target) {
 const sources = ['src', 'index.html', 'vite.config.ts', 'package.json', 'public']
   .map((p) => path.join(app, p))
   .filter((p) => fs.existsSync(p));
-const stale = !fs.existsSync(builtIndex) || Math.max(...sources.map(newestMtime)) > fs.statSync(builtIndex).mtimeMs;
+const outputs = [builtIndex, builtServerEntry];
+const stale =
+  outputs.some((file) => !fs.existsSync(file)) ||
+  Math.max(...sources.map(newestMtime)) > Math.min(...outputs.map((file) => fs.statSync(file).mtimeMs));
 if (stale) {
   console.log('Building the app…');
   const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });

@@ -1,11 +1,15 @@
-import { createApp } from 'vue';
+import { createApp, createSSRApp } from 'vue';
 import 'vant/es/style/base.css';
 import '@/styles/theme.css';
 import '@/styles/base.css';
+import { PRELOADED_ELEMENT_ID } from '@motavo/wire/pages';
 import App from './App.vue';
 import { RequestFailure, setupRequest } from '@/config/request';
 import { checkUpdate } from '@/config/componentConfig';
+import { providePreloaded } from '@/config/preloaded';
 import { installBrowserHistory, launch, registerPages } from '@/platform/navigation';
+import { takePageData } from '@/platform/page-data';
+import { preloadUi } from '@/platform/ui';
 import { notFoundRoute, routeTable } from '@/routes';
 
 setupRequest();
@@ -15,13 +19,24 @@ window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof RequestFailure) event.preventDefault();
 });
 installBrowserHistory();
-createApp(App).mount('#app');
 
-void launch(window.location).finally(() => {
-  // The start screen stays up until the entry page has rendered.
+// A server that drew the entry page sent its first screen in the HTML and the data it drew from: the app
+// takes that rendering over (hydrates it) and asks for none of that data again. From a plain static server
+// the page is empty and the app draws everything itself.
+const preloaded = takePageData(PRELOADED_ELEMENT_ID);
+const drawnByServer = preloaded !== null && document.getElementById('app')?.firstElementChild != null;
+providePreloaded(drawnByServer ? preloaded : {});
+// The entry page is on the stack before the first render, so that render draws it.
+const launched = launch(window.location, { beforeDrawing: true });
+(drawnByServer ? createSSRApp(App) : createApp(App)).mount('#app');
+
+void launched.finally(() => {
+  // The start screen (only on a page the server did not draw) stays up until the entry page has rendered.
   const splash = document.getElementById('launch');
   splash?.classList.add('is-done');
   setTimeout(() => splash?.remove(), 300);
+  // Toasts and prompts load once the first screen is up, so the first one shows at once.
+  setTimeout(preloadUi, 1500);
 });
 // The silent update check of every launch.
 checkUpdate();

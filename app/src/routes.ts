@@ -1,6 +1,5 @@
 import type { Component } from 'vue';
 import { NOT_FOUND_PAGE, ROUTES, type RoutePath } from '@/constants';
-import Placeholder from '@/components/Placeholder.vue';
 import type { PageRoute, WindowKind } from '@/platform/navigation';
 
 /**
@@ -124,7 +123,7 @@ function record(path: RoutePath): RouteRecord {
     ? () => Promise.resolve(eager.default)
     : lazy
       ? () => lazy().then((m) => m.default)
-      : () => Promise.resolve(Placeholder);
+      : () => import('@/components/Placeholder.vue').then((m) => m.default);
   const keys = QUERY_KEYS[path];
   return {
     path,
@@ -136,6 +135,7 @@ function record(path: RoutePath): RouteRecord {
     whenLost: keys.whenLost,
     built: Boolean(eager || lazy),
     load,
+    component: eager?.default,
   };
 }
 

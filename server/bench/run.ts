@@ -1,49 +1,47 @@
-// Load figures for the busiest reads, each against the bare route: `npm run bench`.
-// The server runs in its own process (as in production) on a seeded temporary
-// database, so the load generator does not share its event loop; only 127.0.0.1 is loaded.
-import { spawn, type ChildProcess } from 'node:child_process';
+// Load figures for the busiest reads: `npm run bench`. Each is set against a bare Fastify hello-world
+// started in a process of its own in the same run, so the ratios hold on any machine. The server runs in
+// its own process (as in production) on a seeded temporary database, so the load generator does not share
+// its event loop; only 127.0.0.1 is loaded.
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import autocannon, { type Result } from 'autocannon';
+import { appDist, ensureAppBuilt, freePort, isSuccess, startHelloWorld, startServer, stop } from './processes.js';
 
 const CONNECTIONS = 100;
 const SECONDS = 4;
+/** What a browser sends: the server may answer with a compressed file. */
+const BROWSER_HEADERS = { 'accept-encoding': 'br, gzip, deflate' };
+const P99_GOAL_MS = 50;
 
 interface Target {
   name: string;
-  path: string;
+  url: string;
+  /** The least share of the hello-world's requests per second this read should reach. */
+  goal?: number;
+  /** API replies are checked for a success envelope; files only for their HTTP status. */
+  envelope: boolean;
 }
 
-interface Row {
-  name: string;
-  path: string;
+interface Row extends Target {
   sample: string;
   result: Result;
 }
 
-/** Success envelopes start with code 200; anything else is counted as a mismatch. */
-function isSuccess(body: string): boolean {
-  if (body.startsWith('{"code":200,') || body === '{"code":200}') return true;
-  if (body.startsWith('{"code":')) return false;
-  try {
-    return (JSON.parse(body) as { code?: unknown }).code === 200;
-  } catch {
-    return false;
-  }
-}
-
 /** One request before the run, so a failing endpoint says why. */
-async function sample(base: string, target: Target): Promise<string> {
+async function sample(target: Target): Promise<string> {
   try {
-    const res = await fetch(base + target.path);
+    const res = await fetch(target.url, { headers: BROWSER_HEADERS });
     const text = await res.text();
     if (!res.ok) return `HTTP ${res.status}`;
+    const encoding = res.headers.get('content-encoding');
+    if (!target.envelope) return `ok${encoding ? ` (${encoding})` : ''}`;
     const body = JSON.parse(text) as { code?: unknown; msg?: unknown };
-    return body.code === 200 ? 'ok' : `code ${String(body.code)}: ${String(body.msg)}`;
+    return body.code === 200
+      ? `ok${encoding ? ` (${encoding})` : ''}`
+      : `code ${String(body.code)}: ${String(body.msg)}`;
   } catch (error) {
     return `failed: ${(error as Error).message}`;
   }
@@ -66,55 +64,28 @@ function busiestPost(dbFile: string): { id: number; comments: number } {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
+/** A hashed script of the built app of about 4 KB: the size of a typical lazily loaded screen. */
+function hashedAsset(): { file: string; bytes: number } {
+  const dir = path.join(appDist, 'assets');
+  const files = fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => ({ file: `assets/${name}`, bytes: fs.statSync(path.join(dir, name)).size }));
+  files.sort((a, b) => Math.abs(a.bytes - 4096) - Math.abs(b.bytes - 4096));
+  if (!files[0]) throw new Error('the built app has no scripts');
+  return files[0];
 }
 
-/** Starts the server as `npm start` does, and waits until it answers. */
-async function startServer(dbFile: string, port: number): Promise<ChildProcess> {
-  const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_FILE: dbFile,
-      LOG_LEVEL: 'silent',
-      UPLOAD_DIR: path.join(path.dirname(dbFile), 'uploads'),
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/renren-fast/health`);
-      if (res.ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('server did not start within 30 s');
-}
-
-async function measure(base: string, target: Target): Promise<Result> {
+/** `compressed`: the reply comes compressed, so its body is checked by the sample only (autocannon cannot read it). */
+async function measure(target: Target, compressed: boolean): Promise<Result> {
   const run = autocannon({
-    url: base + target.path,
+    url: target.url,
     connections: CONNECTIONS,
     duration: SECONDS,
     timeout: 10,
     title: target.name,
-    verifyBody: isSuccess,
+    headers: BROWSER_HEADERS,
+    ...(target.envelope && !compressed ? { verifyBody: isSuccess } : {}),
   });
   // autocannon stops by itself after `duration`; this is a second bound in case it does not.
   const guard = setTimeout(() => run.stop(), (SECONDS + 15) * 1000);
@@ -127,59 +98,82 @@ async function measure(base: string, target: Target): Promise<Result> {
 
 function table(rows: Row[]): string {
   const base = rows[0]?.result.requests.average || 1;
-  const header = ['endpoint', 'req/s', 'p99 ms', 'vs bare', 'requests', 'failed', 'sample'];
-  const lines = rows.map(({ name, sample: s, result: r }) => [
-    name,
-    r.requests.average.toFixed(0),
-    r.latency.p99.toFixed(1),
-    `${((r.requests.average / base) * 100).toFixed(0)}%`,
-    String(r.requests.total),
-    // non-2xx answers, transport errors, time-outs and envelopes whose code is not 200
-    String(r.non2xx + r.errors + r.timeouts + r.mismatches),
-    s,
-  ]);
+  const header = ['endpoint', 'req/s', 'p99 ms', 'vs hello', 'goal', 'requests', 'failed', 'sample'];
+  const lines = rows.map(({ name, goal, sample: s, result: r }) => {
+    const ratio = r.requests.average / base;
+    const failed = r.non2xx + r.errors + r.timeouts + r.mismatches;
+    const met = goal === undefined || (ratio >= goal && r.latency.p99 < P99_GOAL_MS && failed === 0);
+    return [
+      name,
+      r.requests.average.toFixed(0),
+      r.latency.p99.toFixed(1),
+      `${ratio.toFixed(2)}×`,
+      goal === undefined ? '' : `≥ ${goal.toFixed(1)}× ${met ? 'met' : 'MISSED'}`,
+      String(r.requests.total),
+      // non-2xx answers, transport errors, time-outs and envelopes whose code is not 200
+      String(failed),
+      s,
+    ];
+  });
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
   const fmt = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+    cells.map((c, i) => (i === 0 || i >= cells.length - 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
   return [fmt(header), widths.map((w) => '-'.repeat(w)).join('  '), ...lines.map(fmt)].join('\n');
 }
 
 async function main(): Promise<void> {
+  ensureAppBuilt();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motavo-bench-'));
   const dbFile = path.join(dir, 'bench.db');
   let server: ChildProcess | undefined;
+  let hello: ChildProcess | undefined;
   try {
-    const port = await freePort();
+    const [port, helloPort] = [await freePort(), await freePort()];
     server = await startServer(dbFile, port);
+    hello = await startHelloWorld(helloPort);
     const base = `http://127.0.0.1:${port}`;
     const post = busiestPost(dbFile);
+    const asset = hashedAsset();
     console.log(
-      `bench: ${CONNECTIONS} connections, ${SECONDS} s each, post ${post.id} (${post.comments} top-level comments), node ${process.version}, ${os.cpus().length} cpus`,
+      `bench: ${CONNECTIONS} connections, ${SECONDS} s each, post ${post.id} (${post.comments} top-level comments), ` +
+        `${asset.file} (${(asset.bytes / 1024).toFixed(1)} KB raw), node ${process.version}, ${os.cpus().length} cpus, ` +
+        `load ${os.loadavg()[0]!.toFixed(1)}; p99 goal < ${P99_GOAL_MS} ms`,
     );
 
     const targets: Target[] = [
-      { name: 'health (bare)', path: '/renren-fast/health' },
-      { name: 'discover feed', path: '/renren-fast/content/post/page?pageNum=1&pageSize=10' },
+      { name: 'hello-world (own process)', url: `http://127.0.0.1:${helloPort}/`, envelope: false },
+      { name: 'health (bare route)', url: `${base}/renren-fast/health`, envelope: true },
       {
-        name: 'comment page',
-        path: `/renren-fast/content/comment/pageQueryNoLogin?pageNum=1&pageSize=10&postId=${post.id}`,
+        name: 'discover feed page 1',
+        url: `${base}/renren-fast/content/post/page?pageNum=1&pageSize=10`,
+        goal: 0.5,
+        envelope: true,
       },
-      { name: 'post detail', path: `/renren-fast/content/post/getDetails?id=${post.id}` },
+      {
+        name: 'visitor comment page',
+        url: `${base}/renren-fast/content/comment/pageQueryNoLogin?pageNum=1&pageSize=10&postId=${post.id}`,
+        goal: 0.4,
+        envelope: true,
+      },
+      {
+        name: 'post detail',
+        url: `${base}/renren-fast/content/post/getDetails?id=${post.id}`,
+        goal: 0.3,
+        envelope: true,
+      },
+      { name: 'hashed static asset', url: `${base}/${asset.file}`, goal: 0.5, envelope: false },
     ];
     const rows: Row[] = [];
     for (const target of targets) {
-      const s = await sample(base, target);
+      const s = await sample(target);
       process.stdout.write(`  ${target.name} …`);
-      rows.push({ ...target, sample: s, result: await measure(base, target) });
+      rows.push({ ...target, sample: s, result: await measure(target, /\((br|gzip)\)/.test(s)) });
       process.stdout.write(' done\n');
     }
     console.log(`\n${table(rows)}`);
   } finally {
-    if (server && server.exitCode === null) {
-      const exited = new Promise((r) => server!.once('exit', r));
-      server.kill('SIGTERM');
-      await exited;
-    }
+    await stop(hello);
+    await stop(server);
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -86,6 +86,33 @@ describe('server plumbing', () => {
     expect(boom.json()).toEqual({ code: 500, msg: '系统繁忙，请稍后再试' });
   });
 
+  it("logs a fault of ours once, at error level, by its kind, and a client's fault not above info", async () => {
+    const entries = () =>
+      log
+        .join('')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line));
+    const before = entries().length;
+    await app.inject({ url: '/renren-fast/test/boom' });
+    await app.inject({ method: 'POST', url: '/renren-fast/test/echo', payload: { mobile: '1' } });
+    await app.inject({
+      method: 'POST',
+      url: '/renren-fast/test/echo',
+      payload: '{',
+      headers: { 'content-type': 'application/json' },
+    });
+    const loud = entries()
+      .slice(before)
+      .filter((entry) => entry.level > 30);
+    expect(loud).toEqual([
+      expect.objectContaining({
+        level: 50,
+        err: expect.objectContaining({ type: 'Error', message: 'select secret from somewhere' }),
+      }),
+    ]);
+  });
+
   it('checks the session before identity and identity before input', async () => {
     const noSession = await app.inject({ method: 'POST', url: '/renren-fast/test/mine', payload: { userId: 'x' } });
     expect(noSession.json()).toEqual({ code: 401, msg: '请先登录' });

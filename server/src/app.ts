@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Writable } from 'node:stream';
@@ -14,8 +13,9 @@ import { openDatabase, type Db } from './db/index.js';
 import { seed } from './db/seed.js';
 import { installErrorHandling } from './http/errors.js';
 import { installSessionCheck } from './http/session.js';
+import { ajvOptions, installJsonBodyParser } from './http/validation.js';
 import { loggerOptions } from './http/logger.js';
-import { appPagePaths, wantsAppPage } from './http/app-pages.js';
+import { wantsAppPage } from './http/app-pages.js';
 import { OutboxGateway, type SmsGateway } from './sms/gateway.js';
 import { devSmsRoutes } from './sms/routes.js';
 import { requireReplySchemas } from './http/api-route.js';
@@ -25,6 +25,9 @@ import providerPages from './provider/pages.js';
 import { standInProvider } from './provider/stand-in.js';
 import type { PaymentProvider } from './provider/types.js';
 import { paths, type Settings } from './settings.js';
+import { serveApp } from './serving/app-files.js';
+import { installCompression } from './serving/compression.js';
+import { staticFileCaching } from './serving/caching.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,7 +63,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     frameworkErrors: (_error, _request, reply) => {
       void (reply as unknown as FastifyReply).status(200).send({ code: 500, msg: '参数错误：请求格式不正确' });
     },
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    ajv: ajvOptions,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const db = await openDatabase(settings.dbFile);
@@ -73,7 +76,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('provider', standIn as PaymentProvider);
   app.addHook('onClose', async () => db.destroy());
 
+  installCompression(app);
   installErrorHandling(app);
+  installJsonBodyParser(app);
   installSessionCheck(app, db);
   requireReplySchemas(app);
   if (settings.checkReplies) installReplyCheck(app);
@@ -86,35 +91,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     root: path.join(paths.publicDir, 'app_resource'),
     prefix: '/app_resource/',
     decorateReply: true,
+    ...staticFileCaching,
   });
+  const appPage = await serveApp(app, settings.appDist, settings.appSsr);
 
-  const indexHtml = path.join(settings.appDist, 'index.html');
-  const hasApp = fs.existsSync(indexHtml);
-  const sendIndex = (
-    _req: unknown,
-    reply: { header: (k: string, v: string) => unknown; type: (t: string) => { send: (b: Buffer) => unknown } },
-  ) => {
-    reply.header('cache-control', 'no-cache');
-    return reply.type('text/html; charset=utf-8').send(fs.readFileSync(indexHtml));
-  };
-  if (hasApp) {
-    // Files are looked up per request, so a rebuild while the server runs is served at once.
-    await app.register(fastifyStatic, {
-      root: settings.appDist,
-      prefix: '/',
-      decorateReply: false,
-      index: false,
-      wildcard: true,
-    });
-    app.get('/', sendIndex);
-    for (const page of appPagePaths) app.get(page, sendIndex);
-  }
-
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     request.log.info({ path: request.url.split('?')[0] }, 'not found');
-    // The app shows its not-found screen; the status still says the address is unknown.
-    if (hasApp && wantsAppPage(request.method, request.url, request.headers.accept)) {
-      return sendIndex(request, reply.status(404));
+    // A browser opening an address that is no page gets the app, which says so; the status still says 404.
+    if (appPage && wantsAppPage(request.method, request.url, request.headers.accept)) {
+      const sent = await appPage(reply);
+      if (sent) return sent;
     }
     return reply.status(404).send({ code: 404, msg: '接口不存在' });
   });

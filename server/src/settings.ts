@@ -22,9 +22,13 @@ export interface Settings {
   uploadDir: string;
   /** Folder of the built app; served at the root when it exists. */
   appDist: string;
+  /** Folder of the app's server build, which draws the entry page's first screen; beside `appDist` by default. */
+  appSsr: string;
   /** Seed a fresh database with demo data. */
   seed: boolean;
   logLevel: string;
+  /** How often counted post views are written (ms); 0 writes them only on a flush or a clean stop (tests). */
+  viewWriteMs: number;
   /** Serialise every reply twice and refuse one that its reply schema would change (tests only: it costs time). */
   checkReplies: boolean;
 }
@@ -44,6 +48,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
         .map((o) => o.trim().replace(/\/+$/, ''))
         .filter(Boolean)
     : [publicOrigin, `http://localhost:${port}`];
+  const appDist = env.APP_DIST ?? path.resolve(serverRoot, '..', 'app', 'dist');
   const settings: Settings = {
     port,
     host: env.HOST ?? '127.0.0.1',
@@ -56,10 +61,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     withdrawConfirmThreshold: Number(env.WITHDRAW_CONFIRM_THRESHOLD ?? 1000),
     providerDataKey: env.PROVIDER_DATA_KEY || undefined,
     uploadDir: env.UPLOAD_DIR ?? path.join(serverRoot, 'data', 'uploads'),
-    appDist: env.APP_DIST ?? path.resolve(serverRoot, '..', 'app', 'dist'),
+    appDist,
+    appSsr: env.APP_SSR ?? `${appDist.replace(/[\\/]+$/, '')}-ssr`,
     seed: env.SEED !== '0',
     logLevel: env.LOG_LEVEL ?? 'info',
     checkReplies: false,
+    viewWriteMs: 1000,
   };
   for (const [name, value] of [
     ['PORT', settings.port],
@@ -72,7 +79,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   if (env.SMS_GATEWAY && env.SMS_GATEWAY !== 'outbox') {
     throw new Error(`SMS_GATEWAY "${env.SMS_GATEWAY}" is not supported; only "outbox" is built in`);
   }
-  return { ...settings, ...overrides };
+  const merged = { ...settings, ...overrides };
+  // A test's own build folder brings its own (absent) server build, never the real one.
+  if (!env.APP_SSR && overrides.appDist !== undefined && overrides.appSsr === undefined)
+    merged.appSsr = `${merged.appDist.replace(/[\\/]+$/, '')}-ssr`;
+  return merged;
 }
 
 /** Settings for tests: in-memory database, no seed unless asked, quiet log, every reply checked against its schema. */
@@ -84,6 +95,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       seed: false,
       logLevel: 'silent',
       checkReplies: true,
+      // Views are written when a test flushes or the app closes, never in the middle of a test's checks.
+      viewWriteMs: 0,
       uploadDir: path.join(serverRoot, 'data', 'test-uploads'),
       ...overrides,
     },

@@ -43,3 +43,10 @@ export type PagePath = (typeof PAGES)[PageName];
 
 /** The page paths, in the order above. */
 export const PAGE_PATHS: readonly PagePath[] = Object.values(PAGES);
+
+/**
+ * The id of the `<script type="application/json">` element in which a server that draws the entry page hands
+ * the app the replies it drew from (`{ foundFeed: <getContentPage data of page 1> }`), so the app does not ask
+ * for them again.
+ */
+export const PRELOADED_ELEMENT_ID = 'motavo-preloaded';

@@ -1,10 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Count, Time, call } from './schema.js';
+import { Count, Id, Time, call } from './schema.js';
 
 // The wallet (`/renren-fast/alli/…`): onboarding with the payment provider, cards, balances and withdrawals.
 // Every `userId` here is "me" and must be the token's user.
 
-const userId = Type.Integer({ minimum: 1 });
+const userId = Id;
 const mobile = Type.String({ pattern: '^1[3-9]\\d{9}$' });
 const smsCode = Type.String({ pattern: '^\\d{6}$' });
 // Card numbers and amounts are checked by the server's handlers, so that the user gets the message of the rule broken.

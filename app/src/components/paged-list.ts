@@ -26,6 +26,11 @@ export interface SourcePage<Row> {
  */
 export interface PageSource<Row, Item = Row> {
   load(pageNum: number, pageSize: number): Promise<SourcePage<Row>>;
+  /**
+   * Page 1 when it is already here (it came with the app's page): the first list made of this source shows it
+   * without asking. Called once per list; later lists ask `load`.
+   */
+  initial?(): SourcePage<Row> | undefined;
   map?(row: Row): Item;
   /** The smallest finished list that shows "没有更多了". */
   noMoreSize: number;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ROUTES, STORAGE_KEYS } from '@/constants';
 import { http, RequestFailure } from './request';
 import { addComment, getUserInfo, deleteComment, logout as logoutCall } from './api';
@@ -195,6 +195,23 @@ describe('a transport failure', () => {
     expect(double.toasts).toEqual([]);
     expect(double.navigations).toEqual([]);
     expect(hasLogin()).toBe(true);
+  });
+
+  it('gives up on a request unanswered for 60000 ms, as a transport failure', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      server.on(`GET ${PATH}`, () => new Promise(() => {}));
+      let failure: unknown;
+      http.get(PATH, { custom: { catch: true } }).catch((error: unknown) => (failure = error));
+      await vi.advanceTimersByTimeAsync(59999);
+      expect(failure).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(failure).toBeInstanceOf(RequestFailure);
+      expect(failure).toMatchObject({ kind: 'transport', status: undefined });
+      expect(double.toasts).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps request data out of the failure it reports', async () => {

@@ -1,4 +1,3 @@
-import axios, { type AxiosInstance } from 'axios';
 import { LOGIN_PATHS, NETWORK_TIMEOUT, ROUTES, TEXTS } from '@/constants';
 import { getCurrentPath, navigateTo } from '@/platform/navigation';
 import { getStorage } from '@/platform/storage';
@@ -68,14 +67,64 @@ export class RequestFailure extends Error {
   }
 }
 
-export const apiClient: AxiosInstance = axios.create({
-  timeout: NETWORK_TIMEOUT,
-  headers: { 'Content-Type': 'application/json' },
-});
+/** How a request reaches the server: the browser's `fetch`, or a test's stand-in. */
+export type Transport = (url: string, init: RequestInit) => Promise<Response>;
+
+const browserFetch: Transport = (url, init) => fetch(url, init);
+let transport: Transport = browserFetch;
+let baseUrl = '';
+
+/** Test support: answer requests without a network (null restores `fetch`). */
+export function setTransport(next: Transport | null): void {
+  transport = next ?? browserFetch;
+}
 
 /** Once at start-up, before any request. */
 export function setupRequest(): void {
-  apiClient.defaults.baseURL = config.baseUrl;
+  baseUrl = config.baseUrl;
+}
+
+/** GET data as a query: texts as they are, records as JSON, empty values left out. */
+function queryOf(data: object): string {
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined || value === null) continue;
+    query.append(key, typeof value === 'object' ? JSON.stringify(value) : String(value));
+  }
+  const text = query.toString();
+  return text ? `?${text}` : '';
+}
+
+/** A reply whose HTTP status is outside 2xx. */
+class HttpStatus extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
+  }
+}
+
+/** Sends one request; a time-out, no connection or a status outside 2xx throws, with the status when one came. */
+async function exchange(method: Method, path: string, data: object, headers: Record<string, string>): Promise<unknown> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), NETWORK_TIMEOUT);
+  try {
+    const isGet = method === 'GET';
+    const response = await transport(baseUrl + path + (isGet ? queryOf(data) : ''), {
+      method,
+      headers: isGet ? headers : { ...headers, 'Content-Type': 'application/json' },
+      body: isGet ? undefined : JSON.stringify(data),
+      signal: abort.signal,
+    });
+    if (!response.ok) throw new HttpStatus(response.status);
+    const text = await response.text();
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      // Not JSON (a proxy's page, say): the envelope check below refuses it.
+      return text;
+    }
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 const never = <T>(): Promise<T> => new Promise<T>(() => {});
@@ -121,16 +170,10 @@ async function send<T>(method: Method, path: string, data: object | undefined, c
 
   let body: unknown;
   try {
-    const reply = await apiClient.request({
-      method,
-      url: path,
-      headers,
-      ...(method === 'GET' ? { params: request.data } : { data: request.data }),
-    });
-    body = reply.data;
+    body = await exchange(method, path, request.data, headers);
   } catch (error) {
     hideLoading();
-    const status = axios.isAxiosError(error) ? error.response?.status : undefined;
+    const status = error instanceof HttpStatus ? error.status : undefined;
     debugLog(method, path, status ?? 'transport failure');
     throw new RequestFailure('transport', request, status);
   }

@@ -1,13 +1,20 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeToast } from 'vant';
-import { hideLoading, showLoading, showModal, showToast } from './ui';
+import { hideLoading, preloadUi, showLoading, showModal, showToast } from './ui';
 
 // These run against Vant itself: the faults are in how its shared toast and its dialog behave.
 const visibleToasts = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')]
     .filter((el) => el.style.display !== 'none')
     .map((el) => el.textContent?.trim());
+
+// Vant's toasts and dialog are a chunk of their own: loaded here once, as the app does after its first screen.
+beforeAll(async () => {
+  preloadUi();
+  await import('./vant-ui');
+  await flushPromises();
+});
 
 afterEach(() => {
   closeToast(true);

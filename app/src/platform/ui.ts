@@ -1,8 +1,5 @@
 import { nextTick } from 'vue';
-import type { OverlayProps } from 'vant';
-import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+import type { OverlayProps, showDialog } from 'vant';
 import { TEXTS } from '@/constants';
 
 /** Toasts, modal prompts and the one app-wide loading indicator. */
@@ -47,8 +44,52 @@ export const OVERLAY_PROPS = { 'aria-label': '关闭' } as Partial<OverlayProps>
 
 type ToastHandle = { close: () => void };
 
-// Each Vant toast is its own instance, so closing the loading toast never closes a message toast.
-allowMultipleToast(true);
+let vant: Promise<typeof import('./vant-ui')> | null = null;
+/** Vant's toasts and dialog load with their styles when first needed; a load that failed is tried again. */
+const loadVant = () =>
+  (vant ??= import('./vant-ui').catch((error: unknown) => {
+    vant = null;
+    throw error;
+  }));
+
+/** Loads the toasts and dialog ahead of their first use (once the first screen is up). */
+export function preloadUi(): void {
+  void loadVant().catch(() => undefined);
+}
+
+/**
+ * A text toast drawn without Vant, for when Vant's code cannot be fetched (the connection was lost before
+ * it loaded): the message that says so must still show.
+ */
+function plainToast(title: string, duration: number): ToastHandle {
+  const toast = document.createElement('div');
+  toast.className = 'van-toast app-toast app-toast--plain';
+  toast.setAttribute('role', 'alert');
+  toast.textContent = title;
+  Object.assign(toast.style, {
+    position: 'fixed',
+    top: '50%',
+    left: '50%',
+    zIndex: '3000',
+    maxWidth: '70%',
+    padding: '8px 12px',
+    borderRadius: '8px',
+    background: 'rgba(0, 0, 0, 0.7)',
+    color: '#fff',
+    fontSize: '14px',
+    lineHeight: '20px',
+    textAlign: 'center',
+    transform: 'translate(-50%, -50%)',
+  });
+  document.body.appendChild(toast);
+  const timer = setTimeout(() => toast.remove(), duration);
+  return {
+    close: () => {
+      clearTimeout(timer);
+      toast.remove();
+    },
+  };
+}
 
 /**
  * Vant names its function dialog by `aria-labelledby` holding the title text, which is no element's id,
@@ -64,16 +105,27 @@ function nameOpenDialog(name: string | undefined): void {
 
 let messageToast: ToastHandle | null = null;
 let loadingToast: ToastHandle | null = null;
+// The latest show or hide of the loading indicator: a show whose code arrives after a hide shows nothing.
+let loadingTurn = 0;
 
 const vantDriver: UiDriver = {
   showToast(title, { icon, duration, mask }) {
-    messageToast?.close();
-    const options = { message: title, duration, forbidClick: mask, className: 'app-toast' };
-    messageToast =
-      icon === 'none'
-        ? vantToast({ ...options, type: 'text' })
-        : vantToast({ ...options, type: icon === 'success' ? 'success' : 'fail' });
-    return new Promise((resolve) => setTimeout(resolve, duration));
+    const shown = new Promise<void>((resolve) => setTimeout(resolve, duration));
+    void loadVant().then(
+      ({ showToast: vantToast }) => {
+        messageToast?.close();
+        const options = { message: title, duration, forbidClick: mask, className: 'app-toast' };
+        messageToast =
+          icon === 'none'
+            ? vantToast({ ...options, type: 'text' })
+            : vantToast({ ...options, type: icon === 'success' ? 'success' : 'fail' });
+      },
+      () => {
+        messageToast?.close();
+        messageToast = plainToast(title, duration);
+      },
+    );
+    return shown;
   },
   showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
     return new Promise((resolve) => {
@@ -83,34 +135,44 @@ const vantDriver: UiDriver = {
         settled = true;
         resolve({ confirm, cancel: !confirm });
       };
-      showDialog({
-        title: title ?? '',
-        message: content,
-        showCancelButton: showCancel,
-        confirmButtonText: confirmText,
-        cancelButtonText: cancelText,
-        confirmButtonColor: confirmColor,
-        closeOnClickOverlay: true,
-        overlayProps: OVERLAY_PROPS,
-        // Vant leaves its promise pending on an overlay tap or a history pop; both count as cancel here.
-        closeOnPopstate: true,
-        beforeClose: (action) => {
-          settle(action === 'confirm');
-          return true;
+      void loadVant().then(
+        ({ showDialog: vantDialog }) => {
+          void vantDialog({
+            title: title ?? '',
+            message: content,
+            showCancelButton: showCancel,
+            confirmButtonText: confirmText,
+            cancelButtonText: cancelText,
+            confirmButtonColor: confirmColor,
+            closeOnClickOverlay: true,
+            overlayProps: OVERLAY_PROPS,
+            // Vant leaves its promise pending on an overlay tap or a history pop; both count as cancel here.
+            closeOnPopstate: true,
+            beforeClose: (action) => {
+              settle(action === 'confirm');
+              return true;
+            },
+            onClosed: () => settle(false),
+          } as Parameters<typeof showDialog>[0]).then(
+            () => settle(true),
+            () => settle(false),
+          );
+          nameOpenDialog(title || content);
         },
-        onClosed: () => settle(false),
-      } as Parameters<typeof showDialog>[0]).then(
-        () => settle(true),
         () => settle(false),
       );
-      nameOpenDialog(title || content);
     });
   },
   showLoading(title) {
-    loadingToast?.close();
-    loadingToast = showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'app-loading' });
+    const turn = ++loadingTurn;
+    void loadVant().then(({ showLoadingToast }) => {
+      if (turn !== loadingTurn) return;
+      loadingToast?.close();
+      loadingToast = showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'app-loading' });
+    });
   },
   hideLoading() {
+    loadingTurn++;
     loadingToast?.close();
     loadingToast = null;
   },
@@ -146,5 +208,6 @@ export function hideLoading(): void {
 
 /** Closes an open prompt (used when its page goes away). */
 export function closeModal(): void {
-  closeDialog();
+  // No prompt can be open before Vant's dialog has loaded.
+  void vant?.then(({ closeDialog }) => closeDialog());
 }

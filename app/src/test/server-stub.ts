@@ -1,7 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
-import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { AxiosError } from 'axios';
-import { apiClient } from '@/config/request';
+import { setTransport, type Transport } from '@/config/request';
 import { setUploadTransport, type UploadOptions, type UploadResult } from '@/platform/upload';
 import type { ResponseEnvelope } from '@/config/types';
 
@@ -101,48 +99,33 @@ export function useServerStub(): ServerStub {
   const stub = {} as ServerStub;
   let handlers = new Map<string, StubHandler>();
   let uploadHandlers = new Map<string, Parameters<ServerStub['stubUpload']>[1]>();
-  let saved: InternalAxiosRequestConfig['adapter'];
 
-  const adapter: AxiosAdapter = async (config) => {
-    const url = new URL(config.url ?? '', 'http://stub.invalid');
+  const transport: Transport = async (address, init) => {
+    const url = new URL(address, 'http://stub.invalid');
     const query: Record<string, string> = {};
     url.searchParams.forEach((value, key) => (query[key] = value));
-    for (const [key, value] of Object.entries((config.params ?? {}) as Record<string, unknown>)) {
-      if (value !== undefined && value !== null)
-        query[key] = typeof value === 'object' ? JSON.stringify(value) : String(value);
-    }
     const headers: Record<string, string> = {};
-    const raw = config.headers?.toJSON?.() ?? {};
-    for (const [key, value] of Object.entries(raw as Record<string, unknown>))
-      if (value !== undefined && value !== null) headers[key.toLowerCase()] = String(value);
-    let body: unknown;
-    if (config.data !== undefined) body = typeof config.data === 'string' ? JSON.parse(config.data) : config.data;
-    const method = (config.method ?? 'get').toUpperCase();
+    for (const [key, value] of Object.entries((init.headers ?? {}) as Record<string, string>))
+      headers[key.toLowerCase()] = String(value);
+    const body: unknown = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
+    const method = (init.method ?? 'GET').toUpperCase();
     const request: StubRequest = { method, path: url.pathname, query, body, headers };
     stub.requests.push(request);
 
     const handler = handlers.get(`${method} ${url.pathname}`);
-    const answer =
-      handler === undefined ? httpStatus(404) : typeof handler === 'function' ? await handler(request) : handler;
+    // Like fetch, an aborted request (the client's time-out) fails at once, answered or not.
+    const aborted = new Promise<never>((_resolve, reject) =>
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+    );
+    const answer = await Promise.race([
+      handler === undefined ? httpStatus(404) : typeof handler === 'function' ? handler(request) : handler,
+      aborted,
+    ]);
     if (isFailure(answer)) {
-      const response = answer.status
-        ? ({ status: answer.status, statusText: 'error', data: '', headers: {}, config } as AxiosResponse)
-        : undefined;
-      throw new AxiosError(
-        answer.status ? `status ${answer.status}` : 'Network Error',
-        answer.status ? 'ERR_BAD_RESPONSE' : 'ERR_NETWORK',
-        config,
-        null,
-        response,
-      );
+      if (!answer.status) throw new TypeError('Failed to fetch');
+      return new Response('', { status: answer.status });
     }
-    return {
-      status: 200,
-      statusText: 'OK',
-      data: JSON.parse(JSON.stringify(answer)),
-      headers: {},
-      config,
-    } as AxiosResponse;
+    return new Response(JSON.stringify(answer), { status: 200, headers: { 'content-type': 'application/json' } });
   };
 
   beforeEach(() => {
@@ -150,8 +133,7 @@ export function useServerStub(): ServerStub {
     uploadHandlers = new Map();
     stub.requests = [];
     stub.uploads = [];
-    saved = apiClient.defaults.adapter as InternalAxiosRequestConfig['adapter'];
-    apiClient.defaults.adapter = adapter;
+    setTransport(transport);
     setUploadTransport(async (options: UploadOptions) => {
       const record: UploadRecord = {
         url: options.url,
@@ -174,7 +156,7 @@ export function useServerStub(): ServerStub {
   });
 
   afterEach(() => {
-    apiClient.defaults.adapter = saved;
+    setTransport(null);
     setUploadTransport(null);
   });
 

@@ -2,6 +2,7 @@ import { TEXTS } from '@/constants';
 import { hasLogin as sessionHasLogin } from '@/config/session';
 import { navigateBack, navigateTo, reLaunch, type EventChannel } from '@/platform/navigation';
 import { showModal, showToast, type ToastIcon } from '@/platform/ui';
+import { CHINA_OFFSET_MS, serverTimeMs } from './format';
 
 type Params = Record<string, unknown>;
 
@@ -14,9 +15,6 @@ const HEX = '0123456789abcdef';
 export let objParams: unknown = undefined;
 
 const never = <T>(): Promise<T> => new Promise<T>(() => {});
-
-/** The server's zone, Asia/Shanghai: eight hours ahead of UTC all year (China keeps no summer time). */
-const CHINA_OFFSET_MS = 8 * 3600 * 1000;
 
 /** A pattern's yyyy, MM, dd, HH, mm and ss filled from [year, month, day, hour, minute, second]. */
 function renderDate(pattern: string, [year, month, day, hour, minute, second]: number[]): string {
@@ -287,12 +285,7 @@ export class CommonUtil {
    * times are China time without a zone, so they are read as +08:00 whatever the device's zone.
    */
   static datetimeStrToTimestamp(text: string): number {
-    const match = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(
-      String(text ?? '').trim(),
-    );
-    if (!match) return Number.NaN;
-    const [, y, mo, d, h = '0', mi = '0', s = '0'] = match;
-    return Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)) - CHINA_OFFSET_MS;
+    return serverTimeMs(text);
   }
 
   /** "刚刚", "N秒前", "N分钟前", "N小时前", "N天前", then "MM-dd HH:mm". */

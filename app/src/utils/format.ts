@@ -1,5 +1,3 @@
-import { CommonUtil } from './common.util';
-
 /**
  * A view count as shown before "浏览": 0 for nothing, unchanged below 10000, then 万 and 亿 with one
  * decimal, always rounded down (99999999 is 9999.9万, never 10000.0万). A text that is no number: ''.
@@ -13,6 +11,23 @@ export function viewNumFormat(n: number | string | null | undefined): string {
   return `${(Math.floor(value / 10000000) / 10).toFixed(1)}亿`;
 }
 
+/** The server's zone, Asia/Shanghai: eight hours ahead of UTC all year (China keeps no summer time). */
+export const CHINA_OFFSET_MS = 8 * 3600 * 1000;
+
+/**
+ * A date-time text of the server ("yyyy-MM-dd HH:mm:ss") in epoch milliseconds; NaN when it is no such
+ * text. The server's times are China time without a zone, so they are read as +08:00 whatever the
+ * device's zone.
+ */
+export function serverTimeMs(text: string): number {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(
+    String(text ?? '').trim(),
+  );
+  if (!match) return Number.NaN;
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = match;
+  return Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)) - CHINA_OFFSET_MS;
+}
+
 /** A relative time without spaces for cards ("刚刚", "3分钟前", "2天前", "3个月前", "1年前"); never a date. */
 export function relativeTime(time: number | string | Date | null | undefined, now = Date.now()): string {
   if (time === null || time === undefined || time === '') return '';
@@ -23,7 +38,7 @@ export function relativeTime(time: number | string | Date | null | undefined, no
         ? time
         : /^\d+$/.test(time)
           ? Number(time)
-          : CommonUtil.datetimeStrToTimestamp(time);
+          : serverTimeMs(time);
   if (!Number.isFinite(ms)) return '';
   const s = Math.max(0, Math.floor((now - ms) / 1000));
   if (s < 60) return '刚刚';

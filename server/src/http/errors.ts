@@ -48,7 +48,8 @@ export function installErrorHandling(app: FastifyInstance): void {
       // Malformed JSON, a body too large, a wrong content type: the client's fault, said plainly.
       body = { code: 500, msg: error.statusCode === 413 ? '参数错误：内容过大' : '参数错误：请求格式不正确' };
     } else {
-      request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'unexpected error');
+      // A fault of ours, logged once by its kind; everything above is the client's and needs no log line.
+      request.log.error({ err: error }, 'unexpected error');
       body = { code: 500, msg: messages.busy };
     }
     return reply.status(200).send(body);

@@ -38,9 +38,10 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
       res(reply: { statusCode: number }) {
         return { statusCode: reply.statusCode };
       },
-      // Errors are logged by kind and message only: some carry the raw request bytes (headers, query).
+      // Errors are logged by kind (class and code) and message only: some carry the raw request bytes (headers,
+      // query). The code is `errorCode`, as `code` is censored wherever it appears (an SMS code).
       err(error: Error & { code?: string }) {
-        return { type: error.name, message: error.message, code: error.code, stack: error.stack ?? '' };
+        return { type: error.name, errorCode: error.code, message: error.message, stack: error.stack ?? '' };
       },
     },
   };

@@ -75,8 +75,17 @@ export function installSessionCheck(app: FastifyInstance, db: Db): void {
   });
 }
 
-/** A `userId` that means "me" must be the token's user. An absent one is left to the schema. */
+/**
+ * A `userId` that means "me" must be the token's user. It is judged before the schema, so its type is judged here
+ * first: only a number or a text of digits is compared, and anything else (an array, an object, a boolean) is bad
+ * input, refused without being converted. An absent one is left to the schema.
+ */
 export function assertSelf(request: FastifyRequest, userId: unknown): void {
   if (userId === undefined || userId === null || userId === '') return;
-  if (String(userId) !== String(request.userId)) throw new Refusal(messages.forbidden, 403);
+  let named: boolean;
+  if (typeof userId === 'number') named = userId === request.userId;
+  else if (typeof userId === 'string' && /^\d+$/.test(userId))
+    named = userId.replace(/^0+(?=\d)/, '') === String(request.userId);
+  else throw new Refusal('参数错误：userId类型不正确');
+  if (!named) throw new Refusal(messages.forbidden, 403);
 }

@@ -4,6 +4,7 @@ import { List, PullRefresh } from 'vant';
 import { ROUTES, SURVEY_COVER } from '@/constants';
 import { loginAs, mountPage, reply, serverTime, stored, TEST_TOKEN, usePlatformDouble, useServerStub } from '@/test';
 import { deferred, page, post, posts } from './post-fixtures';
+import { providePreloaded } from '@/config/preloaded';
 import PostList from './PostList.vue';
 import { collectList, focusFeed, foundFeed, loveList, publishList, type PostSource } from './post-sources';
 
@@ -62,6 +63,35 @@ describe('the discover feed', () => {
     expect(titles(wrapper).sort()).toEqual(['帖子21', '帖子22', '帖子23', '帖子24', '帖子25']);
   });
 
+  it('shows the page 1 that came with the app without asking for it, and asks for everything after', async () => {
+    server.on(PAGE, (request) => reply.ok(page(posts(Number(request.query.pageNum) * 10 + 1, 3), 2)));
+    providePreloaded({ foundFeed: page(posts(1, 10), 2) });
+    const { wrapper } = await showList(foundFeed);
+
+    expect(titles(wrapper)).toHaveLength(10);
+    expect(titles(wrapper)).toContain('帖子10');
+    expect(server.sent(PAGE)).toEqual([]);
+    const asked = () => server.sent(PAGE).map((r) => r.query.pageNum);
+    await scrollToEnd(wrapper);
+    expect(asked()).toEqual(['2']);
+    await pullDown(wrapper);
+    expect(asked().slice(0, 2)).toEqual(['2', '1']);
+
+    // it came once: a feed made afresh (a tab switch, a refresh) asks the server
+    wrapper.unmount();
+    const before = asked().length;
+    await showList(foundFeed);
+    expect(asked()[before]).toBe('1');
+  });
+
+  it('ignores embedded data that is no page, and asks for page 1 as usual', async () => {
+    server.on(PAGE, reply.ok(page(posts(1, 2), 1)));
+    providePreloaded({ foundFeed: { records: 'none' } });
+    const { wrapper } = await showList(foundFeed);
+    expect(server.sent(PAGE)).toHaveLength(1);
+    expect(titles(wrapper)).toHaveLength(2);
+  });
+
   it('drops a page that arrives after the list started over', async () => {
     const late = deferred<ReturnType<typeof reply.ok>>();
     let round = 0;
@@ -95,10 +125,14 @@ describe('the discover feed', () => {
     const { wrapper } = await showList(foundFeed);
     const card = (id: number) => wrapper.findAll('.post-card').find((c) => c.text().includes(`帖子${id}`))!;
 
+    // the first card's picture is the largest of the first paint: loaded at once, before the others
     expect(card(1).find('.post-card__picture img').attributes()).toMatchObject({
       src: 'https://pics.example/cover-1.jpg',
-      loading: 'lazy',
+      loading: 'eager',
+      fetchpriority: 'high',
     });
+    expect(card(3).find('.post-card__picture img').attributes()).toMatchObject({ loading: 'eager' });
+    expect(card(3).find('.post-card__picture img').attributes('fetchpriority')).toBeUndefined();
     expect(card(1).find('.post-card__avatar').attributes('src')).toBe('https://pics.example/org-1.jpg');
     expect(card(1).find('.post-card__name').text()).toBe('车友会');
     expect(card(1).find('.post-card__time').text()).toBe('3分钟前');

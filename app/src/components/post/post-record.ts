@@ -1,6 +1,6 @@
 import { SURVEY_COVER } from '@/constants';
 import type { PostRecord } from '@/config/types';
-import { CommonUtil } from '@/utils/common.util';
+import { serverTimeMs } from '@/utils/format';
 
 /** Post types as the server spells them. */
 export const POST_TYPE = { article: '0', video: '1', survey: '2' } as const;
@@ -25,7 +25,7 @@ export interface PostCardRecord {
 /** Reads the server's "yyyy-MM-dd HH:mm:ss", China time whatever the device's zone. */
 export function postTimeMs(text: unknown): number {
   if (typeof text !== 'string' || text === '') return Number.NaN;
-  return CommonUtil.datetimeStrToTimestamp(text);
+  return serverTimeMs(text);
 }
 
 export function toPostCard(record: PostRecord): PostCardRecord {

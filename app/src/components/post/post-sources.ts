@@ -6,6 +6,7 @@ import {
   getUserLovePage,
   getUserPublishPage,
 } from '@/config/api';
+import { takePreloaded } from '@/config/preloaded';
 import type { QueryOptions } from '@/config/request';
 import type { Paged, PostRecord } from '@/config/types';
 import { toPostCard, type PostCardRecord } from './post-record';
@@ -24,8 +25,8 @@ function postsFrom(call: PostPageCall, auth: boolean): PostSource {
   };
 }
 
-/** "发现": every post, for visitors too. */
-export const foundFeed = postsFrom(getContentPage, false);
+/** "发现": every post, for visitors too. Its page 1 may have come with the app's page. */
+export const foundFeed: PostSource = { ...postsFrom(getContentPage, false), initial: () => takePreloaded('foundFeed') };
 /** "关注": the posts of the publishers the member follows. */
 export const focusFeed = postsFrom(getUserFocusTzPage, true);
 /** "收藏": the posts the member collected. */

@@ -94,6 +94,9 @@ describe('the personal centre', () => {
     answerEverything(counts);
     const home = await openHome();
     await home.tap(home.bottomTab('我'));
+    // "我" is drawn by a chunk of its own, loaded when first opened.
+    await vi.waitFor(() => expect(home.wrapper.find('.mine__counter').exists()).toBe(true));
+    await flushPromises();
     return home;
   }
 
@@ -237,9 +240,10 @@ describe('reloading', () => {
     loginAs();
     answerEverything();
     const home = await openHome();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await home.tap(home.bottomTab('消息'));
-    expect(home.wrapper.text()).toContain('~ 空空如也 ~');
+    // "消息" is drawn by a chunk of its own, loaded when first opened.
+    await vi.waitFor(() => expect(home.wrapper.text()).toContain('~ 空空如也 ~'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
     await home.tap(home.bottomTab('首页'));
     vi.advanceTimersByTime(199);

@@ -1,6 +1,6 @@
 import { pickQuery, withQuery } from './address';
 import { entryPage, findPage, notFoundPage, type PageRoute } from './page-table';
-import { openInPlace, openOnTop } from './stack';
+import { openFirstPageAtOnce, openInPlace, openOnTop } from './stack';
 
 /**
  * Opens the first pages from the address the app was started at: the entry page, and a page named by a
@@ -8,8 +8,14 @@ import { openInPlace, openOnTop } from './stack';
  * A page gets the public and launch parameters of its route from the address; anything else in the
  * address is dropped, and launch parameters leave the address once read. Resolves once the pages are
  * open (or the deep link could not be).
+ *
+ * Called before the shell is drawn (`beforeDrawing`), the entry page is on the stack when this returns, so
+ * the shell's first render draws it; its hooks run once it is drawn.
  */
-export async function launch(address: { pathname: string; search: string } = window.location): Promise<void> {
+export async function launch(
+  address: { pathname: string; search: string } = window.location,
+  options: { beforeDrawing?: boolean } = {},
+): Promise<void> {
   const entry = entryPage();
   let path = address.pathname.replace(/\/+$/, '') || '/';
   if (path === '/' || path === '/index.html') path = entry.path;
@@ -19,7 +25,9 @@ export async function launch(address: { pathname: string; search: string } = win
 
   const target = findPage(path);
   // The entry page takes the place of the address the app was started at.
-  await openInPlace(target === entry ? urlFor(entry) : entry.path);
+  const entryUrl = target === entry ? urlFor(entry) : entry.path;
+  const atOnce = options.beforeDrawing ? openFirstPageAtOnce(entryUrl) : null;
+  await (atOnce ?? openInPlace(entryUrl));
   if (target && target !== entry) await openOnTop(urlFor(target));
   const missing = notFoundPage();
   if (!target && missing) await openOnTop(withQuery(missing.path, { path }));

@@ -24,6 +24,8 @@ export interface PageRoute {
   /** The page that says an address is no page (opened over the entry page, with the address as `path`). */
   notFound?: boolean;
   load(): Promise<Component>;
+  /** The page's component when it is bundled with the start-up code: the first page can then be drawn at once. */
+  component?: Component;
 }
 
 const pages = new Map<string, PageRoute>();

@@ -88,7 +88,10 @@ function oneAtATime<T>(operation: () => Promise<T>): Promise<T> {
 }
 
 async function createEntry(route: PageRoute, query: PageQuery, channel: EventChannel): Promise<StackEntry> {
-  const component = await route.load();
+  return entryOf(route, query, channel, await route.load());
+}
+
+function entryOf(route: PageRoute, query: PageQuery, channel: EventChannel, component: Component): StackEntry {
   let markMounted = () => {};
   const mounted = new Promise<void>((resolve) => (markMounted = resolve));
   return {
@@ -103,7 +106,11 @@ async function createEntry(route: PageRoute, query: PageQuery, channel: EventCha
 /** Puts an entry on top and runs its load, show and ready once it is drawn. */
 async function pushEntry(entry: StackEntry): Promise<void> {
   stack.push(entry);
-  if (isDrawn()) await entry.mounted;
+  await startEntry(entry, isDrawn());
+}
+
+async function startEntry(entry: StackEntry, waitForDrawing: boolean): Promise<void> {
+  if (waitForDrawing) await entry.mounted;
   runLoad(entry.page);
   runShow(entry.page);
   if (isDrawn()) await nextTick();
@@ -172,6 +179,21 @@ export function openInPlace(url: string): Promise<boolean> {
     popEntries(1);
     listener?.replaced(entry, stack.length);
   });
+}
+
+/**
+ * Opens the first page on an empty stack at once, before the shell is drawn, so the shell's first render draws
+ * it (and can take over a rendering the server made of it). Its hooks run once it is drawn. The page's code
+ * must be bundled (`route.component`) and its path known; otherwise this returns null and opens nothing.
+ */
+export function openFirstPageAtOnce(url: string): Promise<void> | null {
+  const { path, query } = parseUrl(url);
+  const route = findPage(path);
+  if (!route?.component || stack.length > 0 || lostItsParameters(route, query)) return null;
+  const entry = entryOf(route, query, new EventChannel(), route.component);
+  listener?.replaced(entry, 0);
+  stack.push(entry);
+  return oneAtATime(() => startEntry(entry, true));
 }
 
 const settled = (opened: boolean): Promise<void> => (opened ? Promise.resolve() : never());

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { calls, type CarInfoBody, type ProfileRecord, type UpdateInfoBody } from '@motavo/wire';
+import { UpdateInfoBody, calls, type CarInfoBody, type ProfileRecord } from '@motavo/wire';
 import { apiRoute } from '../../http/api-route.js';
 import { ok, refuse } from '../../http/envelope.js';
 import { formatTime } from '../../time.js';
@@ -21,9 +21,11 @@ export function profileOf(user: UserRow): ProfileRecord {
   };
 }
 
-/** Exactly one field per call, each checked by its own rule. */
+const PROFILE_FIELDS = Object.keys(UpdateInfoBody.properties) as (keyof UpdateInfoBody)[];
+
+/** Exactly one field per call, each checked by its own rule; fields the call does not know are not counted. */
 function profileChange(body: UpdateInfoBody): UserChange {
-  const given = (Object.keys(body) as (keyof UpdateInfoBody)[]).filter((k) => body[k] !== undefined);
+  const given = PROFILE_FIELDS.filter((k) => body[k] !== undefined);
   if (given.length !== 1) refuse('参数错误：每次只能修改一项资料');
   const field = given[0];
   const value = body[field] as string;

@@ -60,6 +60,7 @@ describe('the profile', () => {
       { photoUrl: 'http://127.0.0.1:8080/uploads/a.png' },
     ],
     ['the background', { backPhoto: 'https://example.test/b.jpg' }, { backPhoto: 'https://example.test/b.jpg' }],
+    ['one field beside one the call does not know', { username: '新昵称', extra: '' }, { username: '新昵称' }],
   ])('saves %s', async (_what, body, expected) => {
     expect(await update(body)).toEqual({ code: 200, msg: 'success', data: true });
     expect(await info()).toMatchObject(expected);
@@ -72,6 +73,7 @@ describe('the profile', () => {
 
   it.each([
     ['no field', {}, '参数错误：每次只能修改一项资料'],
+    ['only a field it does not know', { extra: 0 }, '参数错误：每次只能修改一项资料'],
     ['two fields', { gender: '1', birthday: '1990-01-01' }, '参数错误：每次只能修改一项资料'],
     ['an empty nickname', { username: '   ' }, '昵称不能为空'],
     ['a 12-character nickname', { username: '一二三四五六七八九十一二' }, '昵称不能超过11个字'],

@@ -1,8 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, type App } from '../../app.js';
 import { testSettings } from '../../settings.js';
 import type { Paged, PostDetail, PostRecord } from '@motavo/wire';
 import { call, post, publisher, user, type TestUser } from '../../test/content-data.js';
+import { viewCounter } from './views.js';
 
 const origin = 'http://127.0.0.1:45123';
 const DAY = 24 * 3600 * 1000;
@@ -147,24 +151,86 @@ describe('post details', () => {
     expect(await call(app, 'GET', url, { query: q })).toEqual(expected);
   });
 
-  it('shows a counted view in the feed at once', async () => {
+  it('shows counted views in the feed once they are written, which happens every second', async () => {
     const feedCount = async () =>
       (await call<Paged<PostRecord>>(app, 'GET', '/content/post/page', { query: { pageSize: 50 } })).data!.records.find(
         (r) => r.id === article,
       )!.lookCount;
+    await viewCounter(app.db).flush();
     const before = await feedCount();
     await call(app, 'GET', '/content/post/getDetails', { query: { id: article } });
-    expect(await feedCount()).toBe(before + 1);
+    await call(app, 'GET', '/content/post/getDetails', { query: { id: article } });
+    await viewCounter(app.db).flush();
+    expect(await feedCount()).toBe(before + 2);
+  });
+
+  it('answers the exact count on every read, whether the views before it were written yet or not', async () => {
+    const fresh = await post(app, org, { lookCount: 100 });
+    const read = async () =>
+      (await call<PostDetail>(app, 'GET', '/content/post/getDetails', { query: { id: fresh } })).data!.lookCount;
+    const counts = [await read()];
+    await viewCounter(app.db).flush();
+    counts.push(await read(), await read());
+    await viewCounter(app.db).flush();
+    counts.push(await read());
+    // many at once, with a write in the middle of them
+    const together = await Promise.all([read(), read(), viewCounter(app.db).flush().then(read), read(), read()]);
+    counts.push(...[...together].sort((a, b) => a - b));
+    expect(counts).toEqual([101, 102, 103, 104, 105, 106, 107, 108, 109]);
+    await viewCounter(app.db).flush();
+    const row = await app.db.selectFrom('posts').select('look_count').where('id', '=', fresh).executeTakeFirstOrThrow();
+    expect(row.look_count).toBe(109);
   });
 
   it('counts no view for a refused read', async () => {
     const hidden = await post(app, org, { published: 0, lookCount: 7 });
     await call(app, 'GET', '/content/post/getDetails', { query: { id: hidden } });
+    await viewCounter(app.db).flush();
     const row = await app.db
       .selectFrom('posts')
       .select('look_count')
       .where('id', '=', hidden)
       .executeTakeFirstOrThrow();
     expect(row.look_count).toBe(7);
+  });
+});
+
+describe('view counts in the database', () => {
+  it('are written once per interval without anyone asking', async () => {
+    const app = await buildApp(testSettings({ viewWriteMs: 50 }));
+    try {
+      const org = await publisher(app, '车友会');
+      const id = await post(app, org, { lookCount: 0 });
+      await call(app, 'GET', '/content/post/getDetails', { query: { id } });
+      const stored = async () =>
+        (await app.db.selectFrom('posts').select('look_count').where('id', '=', id).executeTakeFirstOrThrow())
+          .look_count;
+      await vi.waitFor(async () => expect(await stored()).toBe(1), { timeout: 2000, interval: 20 });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('are written on a clean stop, so a restart finds them', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motavo-views-'));
+    const dbFile = path.join(dir, 'views.db');
+    try {
+      const first = await buildApp(testSettings({ dbFile }));
+      const org = await publisher(first, '车友会');
+      const id = await post(first, org, { lookCount: 5 });
+      for (let i = 0; i < 3; i++) await call(first, 'GET', '/content/post/getDetails', { query: { id } });
+      await first.close();
+
+      const again = await buildApp(testSettings({ dbFile }));
+      const row = await again.db
+        .selectFrom('posts')
+        .select('look_count')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(row.look_count).toBe(8);
+      await again.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

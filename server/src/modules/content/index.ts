@@ -6,10 +6,15 @@ import { sendSerialised, serialiseReply } from '../../http/replies.js';
 import { pageOf, pageWindow } from '../../shared/paging.js';
 import { cachedReply, feedScope } from '../../shared/reply-cache.js';
 import { postMessages, postsPage, readPost } from './repository.js';
+import { viewCounter } from './views.js';
 
 /** The feed of published posts and a post's details (each read counts a view). */
 const content: FastifyPluginAsyncTypebox = async (app) => {
   const origin = app.settings.publicOrigin;
+  // Views are written once a second; a clean stop writes the last ones (before the database closes).
+  const views = viewCounter(app.db, app.log);
+  views.start(app.settings.viewWriteMs);
+  app.addHook('onClose', () => views.stop());
 
   // Every visitor sees the same feed pages, so they are served ready-made from the reply cache.
   app.route({

@@ -1,10 +1,10 @@
-import { sql } from 'kysely';
 import type { PostDetail, PostRecord } from '@motavo/wire';
 import type { Db } from '../../db/index.js';
 import { formatTime } from '../../time.js';
 import type { PageWindow } from '../../shared/paging.js';
 import { absolutizeHtml, publicUrl, surveyLink } from '../../shared/public-url.js';
-import { cachedReply, feedScope, postScope, replyChanged } from '../../shared/reply-cache.js';
+import { cachedReply, postScope } from '../../shared/reply-cache.js';
+import { viewCounter } from './views.js';
 
 /**
  * The list fields of posts with their publisher, as one query that callers narrow
@@ -149,22 +149,13 @@ async function viewerFlags(db: Db, postId: number, viewerId: number) {
 }
 
 /**
- * Counts one more view and returns the post, or null when there is none.
- * With a viewer, the record carries whether they follow the publisher, like and collected it.
+ * Counts one more view and returns the post, or null when there is none (a refused read counts nothing).
+ * With a viewer, the record carries whether they follow the publisher, like and collected it. The view is
+ * counted in memory and written with the others once a second (`views.ts`); the count answered includes it.
  */
 export async function readPost(db: Db, origin: string, postId: number, viewerId?: number): Promise<PostDetail | null> {
-  const counted = await db
-    .updateTable('posts')
-    .set({ look_count: sql<number>`look_count + 1` })
-    .where('id', '=', postId)
-    .where('published', '=', 1)
-    .returning('look_count')
-    .executeTakeFirst();
-  if (!counted) return null;
-  replyChanged(db, feedScope);
-
   const fields = await cachedReply(db, postScope(postId), 'fields', 1, () => postFields(db, origin, postId));
   if (!fields) return null;
-  const detail: PostDetail = { ...fields, lookCount: counted.look_count };
+  const detail: PostDetail = { ...fields, lookCount: await viewCounter(db).view(postId) };
   return viewerId === undefined ? detail : { ...detail, ...(await viewerFlags(db, postId, viewerId)) };
 }

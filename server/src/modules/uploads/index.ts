@@ -23,7 +23,12 @@ const uploads: FastifyPluginAsyncTypebox = async (app) => {
     decorateReply: false,
     index: false,
     list: false,
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    // Each upload gets a fresh random name and is never rewritten, so it may be cached for good.
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+    },
   });
 
   app.route({

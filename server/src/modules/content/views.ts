@@ -1,0 +1,118 @@
+import { sql } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../../db/index.js';
+import { feedScope, replyChanged } from '../../shared/reply-cache.js';
+
+/** Posts whose written count is remembered; beyond it the memory starts afresh (counts are read again). */
+const MAX_KNOWN = 10_000;
+/** Posts per statement, well inside any database's limit on parameters. */
+const POSTS_PER_WRITE = 500;
+
+/**
+ * The posts' view counts, counted in memory and written in one statement per interval, so a post read costs
+ * no write. A read answers the exact count: the count last written (read once, or known from our own writes)
+ * plus the views not written yet. The feed and the lists show the written counts, at most one interval old.
+ * A crash loses at most the views of the last interval; a clean stop (`stop`) writes them.
+ */
+export class ViewCounter {
+  /** Views counted and not yet being written. */
+  private pending = new Map<number, number>();
+  /** Views being written right now: still counted by reads until the write is done. */
+  private writing = new Map<number, number>();
+  /** The written count of posts read before, as the database holds it. */
+  private known = new Map<number, number>();
+  /** Writes and first reads of a count run one at a time, so neither sees the other half done. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly db: Db,
+    private readonly log?: FastifyBaseLogger,
+  ) {}
+
+  private oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work, work);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private unwritten(postId: number): number {
+    return (this.pending.get(postId) ?? 0) + (this.writing.get(postId) ?? 0);
+  }
+
+  /** Counts one view of a post that exists, and answers its count with that view. */
+  async view(postId: number): Promise<number> {
+    this.pending.set(postId, (this.pending.get(postId) ?? 0) + 1);
+    if (!this.known.has(postId)) {
+      await this.oneAtATime(async () => {
+        if (this.known.has(postId)) return;
+        const row = await this.db.selectFrom('posts').select('look_count').where('id', '=', postId).executeTakeFirst();
+        if (this.known.size >= MAX_KNOWN) this.known.clear();
+        this.known.set(postId, Number(row?.look_count ?? 0));
+      });
+    }
+    return (this.known.get(postId) ?? 0) + this.unwritten(postId);
+  }
+
+  /** Writes every view counted so far in one statement; what the feed and lists show then follows. */
+  flush(): Promise<void> {
+    return this.oneAtATime(async () => {
+      if (this.pending.size === 0) return;
+      const batch = this.pending;
+      this.pending = new Map();
+      this.writing = batch;
+      const ids = [...batch.keys()];
+      try {
+        for (let at = 0; at < ids.length; at += POSTS_PER_WRITE) {
+          const some = ids.slice(at, at + POSTS_PER_WRITE);
+          const added = sql<number>`case id ${sql.join(
+            some.map((id) => sql`when ${id} then ${batch.get(id)!}`),
+            sql` `,
+          )} else 0 end`;
+          await this.db
+            .updateTable('posts')
+            .set({ look_count: sql<number>`look_count + ${added}` })
+            .where('id', 'in', some)
+            .execute();
+        }
+        for (const [id, views] of batch) {
+          const known = this.known.get(id);
+          if (known !== undefined) this.known.set(id, known + views);
+        }
+        replyChanged(this.db, feedScope);
+      } catch (error) {
+        // Kept for the next write: a busy or failing database loses no view.
+        for (const [id, views] of batch) this.pending.set(id, (this.pending.get(id) ?? 0) + views);
+        this.log?.warn({ err: { message: (error as Error).message } }, 'view counts not written');
+      } finally {
+        this.writing = new Map();
+      }
+    });
+  }
+
+  /** Writes the counted views every `intervalMs` until `stop`; with 0, only `flush` and `stop` write them. */
+  start(intervalMs: number): void {
+    if (intervalMs <= 0 || this.timer) return;
+    this.timer = setInterval(() => void this.flush(), intervalMs);
+    this.timer.unref();
+  }
+
+  /** Stops the interval and writes what is left. */
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.flush();
+  }
+}
+
+const counters = new WeakMap<Db, ViewCounter>();
+
+/** The view counter of a database (one per server). */
+export function viewCounter(db: Db, log?: FastifyBaseLogger): ViewCounter {
+  let counter = counters.get(db);
+  if (!counter) {
+    counter = new ViewCounter(db, log);
+    counters.set(db, counter);
+  }
+  return counter;
+}
