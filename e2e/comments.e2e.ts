@@ -175,7 +175,7 @@ test.describe('comments under a video', () => {
     // a tap beside the sheet leaves it open; its close icon closes it
     await page.mouse.click(187, 60);
     await expect(win).toBeVisible();
-    await topPage(page).locator('.van-popup__close-icon').click();
+    await topPage(page).getByRole('button', { name: '关闭' }).click();
     await expect(win).toBeHidden();
 
     await expect(comments(inline(page))).toHaveCount(10);

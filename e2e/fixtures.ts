@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -33,6 +33,16 @@ interface Fixtures {
   loginByPassword: (page: Page, mobile: string, password: string) => Promise<Session>;
   /** A mainland mobile number no other test uses. */
   freshMobile: () => string;
+  /**
+   * A server of this test alone (its own port and database) that the test may stop and start again on
+   * the same address and data, to see what a person meets while it is down.
+   */
+  stoppableServer: StoppableServer;
+}
+
+export interface StoppableServer extends RunningServer {
+  stop(): Promise<void>;
+  start(): Promise<void>;
 }
 
 function freePort(): Promise<number> {
@@ -102,54 +112,98 @@ async function startWithSession(origin: string, page: Page, token: string, expir
 
 let mobileCounter = 0;
 
+/** The server as a child process on `port`, its database and uploads in `dir`; resolves once it answers. */
+async function spawnServer(port: number, dir: string): Promise<{ stop: () => Promise<void> }> {
+  const origin = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_FILE: path.join(dir, 'motavo.db'),
+      // The journeys run on a SQLite file of their own, also where CI has a PostgreSQL for the server's tests.
+      DATABASE_URL: '',
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      PUBLIC_ORIGIN: origin,
+      SEED: process.env.SEED ?? '1',
+      SMS_GATEWAY: 'outbox',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000));
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    if (child.exitCode === null) child.kill('SIGKILL');
+  };
+  try {
+    await waitUntilUp(origin, child, () => output);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { stop };
+}
+
+function requireBuiltApp(): void {
+  if (!fs.existsSync(path.join(root, 'app', 'dist', 'index.html'))) {
+    throw new Error(
+      'app/dist is missing: build the app first (`npm run build`, or run `npm run test:e2e`, which builds it)',
+    );
+  }
+}
+
 export const test = base.extend<Fixtures, { server: RunningServer }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
-      if (!fs.existsSync(path.join(root, 'app', 'dist', 'index.html'))) {
-        throw new Error(
-          'app/dist is missing: build the app first (`npm run build`, or run `npm run test:e2e`, which builds it)',
-        );
-      }
+      requireBuiltApp();
       const port = await freePort();
-      const origin = `http://127.0.0.1:${port}`;
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), `motavo-e2e-${workerInfo.workerIndex}-`));
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-        cwd: root,
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          DB_FILE: path.join(dir, 'motavo.db'),
-          // The journeys run on a SQLite file of their own, also where CI has a PostgreSQL for the server's tests.
-          DATABASE_URL: '',
-          UPLOAD_DIR: path.join(dir, 'uploads'),
-          PUBLIC_ORIGIN: origin,
-          SEED: process.env.SEED ?? '1',
-          SMS_GATEWAY: 'outbox',
-          LOG_LEVEL: 'warn',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000));
-      child.stdout?.on('data', keep);
-      child.stderr?.on('data', keep);
       try {
-        await waitUntilUp(origin, child, () => output);
-        await use({ origin, port });
-      } finally {
-        if (child.exitCode === null) {
-          const exited = new Promise((r) => child.once('exit', r));
-          child.kill('SIGTERM');
-          await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-          if (child.exitCode === null) child.kill('SIGKILL');
+        const running = await spawnServer(port, dir);
+        try {
+          await use({ origin: `http://127.0.0.1:${port}`, port });
+        } finally {
+          await running.stop();
         }
+      } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }
     },
     { scope: 'worker' },
   ],
+
+  // eslint-disable-next-line no-empty-pattern
+  stoppableServer: async ({}, use, testInfo) => {
+    requireBuiltApp();
+    const port = await freePort();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), `motavo-e2e-own-${testInfo.workerIndex}-`));
+    let running: { stop: () => Promise<void> } | null = await spawnServer(port, dir);
+    try {
+      await use({
+        origin: `http://127.0.0.1:${port}`,
+        port,
+        stop: async () => {
+          await running?.stop();
+          running = null;
+        },
+        start: async () => {
+          running ??= await spawnServer(port, dir);
+        },
+      });
+    } finally {
+      await running?.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  },
 
   baseURL: async ({ server }, use) => use(server.origin),
 
@@ -214,4 +268,31 @@ export function topPage(page: Page) {
 export function address(page: Page): { path: string; query: string } {
   const url = new URL(page.url());
   return { path: url.pathname, query: url.search };
+}
+
+/** A finger on `target` pulls the list down by `distance` px and lets go. */
+export async function pullDown(target: Locator, distance = 220) {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await target.evaluate(
+    (el, { x, y, distance }) => {
+      const touch = (dy: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y + dy });
+      const fire = (type: string, dy: number) => {
+        const t = touch(dy);
+        el.dispatchEvent(
+          new TouchEvent(type, {
+            touches: type === 'touchend' ? [] : [t],
+            changedTouches: [t],
+            bubbles: true,
+            cancelable: true,
+          }),
+        );
+      };
+      fire('touchstart', 0);
+      for (let dy = 10; dy <= distance; dy += 10) fire('touchmove', dy);
+      fire('touchend', distance);
+    },
+    { x, y, distance },
+  );
 }

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, topPage, address } from './fixtures';
+import { test, expect, topPage, address, pullDown } from './fixtures';
 
 const INDEX = '/pages/index/index';
 const DETAILS = '/pages/index/details';
@@ -12,33 +12,6 @@ const card = (page: Page, title: string) => topPage(page).locator('.post-card', 
 
 async function scrollTop(page: Page): Promise<number> {
   return scroller(page).evaluate((el) => el.scrollTop);
-}
-
-/** A finger on `target` pulls the list down by `distance` px and lets go. */
-async function pullDown(target: Locator, distance = 220) {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await target.evaluate(
-    (el, { x, y, distance }) => {
-      const touch = (dy: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y + dy });
-      const fire = (type: string, dy: number) => {
-        const t = touch(dy);
-        el.dispatchEvent(
-          new TouchEvent(type, {
-            touches: type === 'touchend' ? [] : [t],
-            changedTouches: [t],
-            bubbles: true,
-            cancelable: true,
-          }),
-        );
-      };
-      fire('touchstart', 0);
-      for (let dy = 10; dy <= distance; dy += 10) fire('touchmove', dy);
-      fire('touchend', distance);
-    },
-    { x, y, distance },
-  );
 }
 
 /** The text as the screen draws it (white space collapsed where the style collapses it). */

@@ -1,12 +1,29 @@
-// The few parts of autocannon's programmatic interface the benchmark uses (the package ships no types).
+// The few parts of autocannon's programmatic interface the benchmarks use (the package ships no types).
 declare module 'autocannon' {
+  export interface RawRequest {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+  }
+  export interface RequestSpec extends RawRequest {
+    /** Called before every request; returns the request to send. */
+    setupRequest?: (request: RawRequest, context: Record<string, unknown>) => RawRequest;
+  }
   export interface Options {
     url: string;
     connections?: number;
     duration?: number;
+    /** A fixed number of requests; when set, `duration` is ignored. */
+    amount?: number;
+    /** An upper bound on requests within `duration`. */
+    maxOverallRequests?: number;
     timeout?: number;
     title?: string;
+    method?: string;
     headers?: Record<string, string>;
+    body?: string;
+    requests?: RequestSpec[];
     verifyBody?: (body: string) => boolean;
   }
   export interface Histogram {
@@ -28,6 +45,11 @@ declare module 'autocannon' {
   }
   export interface Instance extends PromiseLike<Result> {
     stop(): void;
+    /** Every answer, with its latency in (fractional) milliseconds. */
+    on(
+      event: 'response',
+      listener: (client: unknown, statusCode: number, bytes: number, responseTimeMs: number) => void,
+    ): this;
   }
   function autocannon(options: Options): Instance;
   export default autocannon;

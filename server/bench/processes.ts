@@ -34,8 +34,19 @@ export function ensureAppBuilt(): void {
   if (!fs.existsSync(path.join(appDist, 'index.html'))) buildApp();
 }
 
-async function waitUntilUp(child: ChildProcess, url: string, what: string): Promise<void> {
-  const deadline = Date.now() + 30_000;
+/** Success envelopes start with code 200; anything else is counted as a mismatch. */
+export function isSuccess(body: string): boolean {
+  if (body.startsWith('{"code":200,') || body === '{"code":200}') return true;
+  if (body.startsWith('{"code":')) return false;
+  try {
+    return (JSON.parse(body) as { code?: unknown }).code === 200;
+  } catch {
+    return false;
+  }
+}
+
+async function waitUntilUp(child: ChildProcess, url: string, what: string, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`${what} exited with ${child.exitCode}`);
     try {
@@ -47,12 +58,21 @@ async function waitUntilUp(child: ChildProcess, url: string, what: string): Prom
     await new Promise((r) => setTimeout(r, 100));
   }
   child.kill();
-  throw new Error(`${what} did not start within 30 s`);
+  throw new Error(`${what} did not start within ${Math.round(timeoutMs / 1000)} s`);
 }
 
-/** Starts the server as `npm start` does, on a seeded database in `dbFile`, and waits until it answers. */
-export async function startServer(dbFile: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+export interface ServerOptions {
+  /** Extra environment, e.g. `SEED: '0'` for a database filled by the scale bench itself. */
+  env?: Record<string, string>;
+  /** Extra node options, e.g. another `--import`. */
+  nodeArgs?: string[];
+  /** How long the start may take (migrations on a large database included). */
+  timeoutMs?: number;
+}
+
+/** Starts the server as `npm start` does, on the database in `dbFile` (seeded when new), and waits until it answers. */
+export async function startServer(dbFile: string, port: number, options: ServerOptions = {}): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...(options.nodeArgs ?? []), 'src/main.ts'], {
     cwd: serverRoot,
     env: {
       ...process.env,
@@ -62,10 +82,11 @@ export async function startServer(dbFile: string, port: number): Promise<ChildPr
       LOG_LEVEL: 'silent',
       UPLOAD_DIR: path.join(path.dirname(dbFile), 'uploads'),
       APP_DIST: appDist,
+      ...options.env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  await waitUntilUp(child, `http://127.0.0.1:${port}/renren-fast/health`, 'server');
+  await waitUntilUp(child, `http://127.0.0.1:${port}/renren-fast/health`, 'server', options.timeoutMs);
   return child;
 }
 

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import autocannon, { type Result } from 'autocannon';
-import { appDist, ensureAppBuilt, freePort, startHelloWorld, startServer, stop } from './processes.js';
+import { appDist, ensureAppBuilt, freePort, isSuccess, startHelloWorld, startServer, stop } from './processes.js';
 
 const CONNECTIONS = 100;
 const SECONDS = 4;
@@ -28,17 +28,6 @@ interface Target {
 interface Row extends Target {
   sample: string;
   result: Result;
-}
-
-/** Success envelopes start with code 200; anything else is counted as a mismatch. */
-function isSuccess(body: string): boolean {
-  if (body.startsWith('{"code":200,') || body === '{"code":200}') return true;
-  if (body.startsWith('{"code":')) return false;
-  try {
-    return (JSON.parse(body) as { code?: unknown }).code === 200;
-  } catch {
-    return false;
-  }
 }
 
 /** One request before the run, so a failing endpoint says why. */

@@ -6,8 +6,11 @@ export interface PagedListExpose {
   requestPage(num?: number, size?: number): void;
   /** The page asked for arrived with `count` rows; `pages` is the reply's total pages. */
   finishPage(count: number, pages: number): void;
-  /** Fetching failed: leave the loading state, keep the rows, let the user try again. */
-  finishWithError(): void;
+  /**
+   * Fetching failed: leave the loading state, keep the rows, let the user try again. `failure` is what the
+   * call failed with; after a pull-to-refresh one that never reached the server is told to the user.
+   */
+  finishWithError(failure?: unknown): void;
 }
 
 /** One page as a source delivers it: its rows and the total number of pages. */

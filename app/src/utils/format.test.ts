@@ -21,7 +21,8 @@ describe('viewNumFormat', () => {
 });
 
 describe('relativeTime', () => {
-  const now = new Date(2026, 5, 15, 12, 0, 0).getTime();
+  // 12:00 in Shanghai; the texts are the server's, in China time.
+  const now = Date.UTC(2026, 5, 15, 4, 0, 0);
   it.each([
     [now - 10_000, '刚刚'],
     [now - 3 * 60_000, '3分钟前'],

@@ -6,6 +6,7 @@ import { emit } from '@/platform/events';
 import { getCurrentPath, navigateBack, navigateTo } from '@/platform/navigation';
 import { removeStorage } from '@/platform/storage';
 import { hideLoading, showLoading } from '@/platform/ui';
+import { tellIfUnreached } from '@/utils/failure';
 
 export interface LoginExit {
   /** The screen that runs the login; the counts below are taken from it. */
@@ -28,12 +29,12 @@ export const LOGIN_EXITS = {
 /**
  * What every successful login does: keep the session, cache the profile, and move on. When the profile
  * or the flag cannot be had, the user stays logged in on the login screen (a refusal has shown its
- * message; a transport failure shows none).
+ * message, a lost connection says so).
  */
 export async function completeLogin(reply: LoginReply, exit: LoginExit): Promise<void> {
   if (exit.dropInviteCode) removeStorage(STORAGE_KEYS.codeT);
   saveSession(reply.token, reply.expire);
-  await moveOn(exit).catch(() => undefined);
+  await moveOn(exit).catch(tellIfUnreached);
 }
 
 async function moveOn(exit: LoginExit): Promise<void> {
@@ -58,7 +59,8 @@ async function moveOn(exit: LoginExit): Promise<void> {
 
 /**
  * A screen's login button: one login call at a time under its loading text, then `completeLogin`.
- * A refused call has already shown the server's message; the screen stays with what was typed.
+ * A refused call has already shown the server's message, a lost connection says so; the screen stays
+ * with what was typed.
  */
 export function useLoginSubmit(
   loadingText: string,
@@ -69,9 +71,14 @@ export function useLoginSubmit(
     if (busy) return;
     busy = true;
     showLoading(loadingText);
-    const reply = await call().catch(() => null);
+    let failure: unknown;
+    const reply = await call().catch((error: unknown) => {
+      failure = error;
+      return null;
+    });
     busy = false;
     hideLoading();
     if (reply) await completeLogin(reply, exit);
+    else tellIfUnreached(failure);
   };
 }

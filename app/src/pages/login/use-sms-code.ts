@@ -1,6 +1,8 @@
-import { computed, onBeforeUnmount, ref, type Ref } from 'vue';
+import { computed, type Ref } from 'vue';
 import { sendSms } from '@/config/api';
+import { useCountdown } from '@/platform/countdown';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
+import { tellIfUnreached } from '@/utils/failure';
 
 export const COUNTDOWN_SECONDS = 60;
 
@@ -24,40 +26,18 @@ export type SmsCodeOptions = {
 );
 
 /**
- * The code button beside a phone field: its label, and asking for a code with the
- * 60-second countdown. The countdown ends with the screen.
+ * The code button beside a phone field: its label, and asking for a code with the 60-second countdown.
+ * The countdown lives under its key, not with the screen: leaving and coming back shows what is left.
  */
 export function useSmsCode(options: SmsCodeOptions) {
-  const remaining = ref(0);
-  const used = ref(false);
-  let timer: ReturnType<typeof setInterval> | undefined;
-  let gone = false;
+  const countdown = useCountdown(options.key);
+  const remaining = countdown.remaining;
 
   const canRequest = computed(() => remaining.value === 0);
   const label = computed(() => {
     if (remaining.value > 0) return `${remaining.value}s后重新获取`;
-    return used.value ? '重新获取' : '获取验证码';
+    return countdown.used.value ? '重新获取' : '获取验证码';
   });
-
-  function stop(): void {
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
-  }
-
-  function start(): void {
-    stop();
-    // A reply that lands after the screen closed starts no timer that nobody would stop.
-    if (gone) return;
-    used.value = true;
-    remaining.value = COUNTDOWN_SECONDS;
-    timer = setInterval(() => {
-      remaining.value -= 1;
-      if (remaining.value <= 0) {
-        remaining.value = 0;
-        stop();
-      }
-    }, 1000);
-  }
 
   async function request(): Promise<void> {
     if (!(await options.validatePhone())) return;
@@ -74,17 +54,13 @@ export function useSmsCode(options: SmsCodeOptions) {
       if (isPresent(sent)) {
         hideLoading();
         void showToast('验证码已发送', { icon: 'none' });
-        start();
+        countdown.start(COUNTDOWN_SECONDS);
       }
-    } catch {
-      // A refusal never settles (the client shows its message); a transport failure shows nothing.
+    } catch (error) {
+      // A refusal never settles (the client shows its message); a lost connection says so.
+      tellIfUnreached(error);
     }
   }
-
-  onBeforeUnmount(() => {
-    gone = true;
-    stop();
-  });
 
   return { key: options.key, label, canRequest, request };
 }
