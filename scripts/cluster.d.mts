@@ -3,6 +3,8 @@ import type { ChildProcess } from 'node:child_process';
 export interface Cluster {
   /** The proxy's address: the one address users open. */
   origin: string;
+  /** The database both instances use (it may hold a password: never print it). */
+  databaseUrl: string;
   instances: { name: string; port: number }[];
   children: { name: string; child: ChildProcess }[];
   /** The proxy, then each instance cleanly, then the database the cluster started. */

@@ -172,12 +172,7 @@ export async function startCluster({
     children.push({ name: 'proxy', child: proxy });
     follow(proxy, 'proxy', onLine);
     await waitUntil(`${origin}/healthz`, proxy, 'the proxy');
-    return {
-      origin,
-      instances,
-      children,
-      stop,
-    };
+    return { origin, databaseUrl, instances, children, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -79,6 +79,8 @@ export async function startServer(dbFile: string, port: number, options: ServerO
       PORT: String(port),
       HOST: '127.0.0.1',
       DB_FILE: dbFile,
+      // A SQLite file, also where DATABASE_URL is set for the tests.
+      DATABASE_URL: '',
       LOG_LEVEL: 'silent',
       UPLOAD_DIR: path.join(path.dirname(dbFile), 'uploads'),
       APP_DIST: appDist,

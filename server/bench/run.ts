@@ -1,13 +1,16 @@
 // Load figures for the busiest reads: `npm run bench`. Each is set against a bare Fastify hello-world
 // started in a process of its own in the same run, so the ratios hold on any machine. The server runs in
 // its own process (as in production) on a seeded temporary database, so the load generator does not share
-// its event loop; only 127.0.0.1 is loaded.
+// its event loop; only 127.0.0.1 is loaded. `npm run bench -- --cluster` loads the cluster instead: two
+// instances on a throw-away PostgreSQL (or DATABASE_URL's, in a schema of its own) behind HAProxy.
 import type { ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import autocannon, { type Result } from 'autocannon';
+import { openDatabase, type DatabaseOptions } from '../src/db/index.js';
+import { startCluster } from '../../scripts/cluster.mjs';
 import { appDist, ensureAppBuilt, freePort, isSuccess, startHelloWorld, startServer, stop } from './processes.js';
 
 const CONNECTIONS = 100;
@@ -48,20 +51,68 @@ async function sample(target: Target): Promise<string> {
 }
 
 /** The seeded post with the most top-level comments, else the newest post, else 1. */
-function busiestPost(dbFile: string): { id: number; comments: number } {
-  const db = new SQLite(dbFile, { readonly: true });
+async function busiestPost(database: DatabaseOptions): Promise<{ id: number; comments: number }> {
+  const db = await openDatabase(database);
   try {
-    const top = db
-      .prepare(
-        'SELECT post_id AS id, COUNT(*) AS n FROM comments WHERE parent_id IS NULL GROUP BY post_id ORDER BY n DESC LIMIT 1',
-      )
-      .get() as { id: number; n: number } | undefined;
-    if (top) return { id: top.id, comments: top.n };
-    const newest = db.prepare('SELECT id FROM posts ORDER BY id DESC LIMIT 1').get() as { id: number } | undefined;
+    const top = await db
+      .selectFrom('comments')
+      .select((eb) => ['post_id as id', eb.fn.countAll<number>().as('n')])
+      .where('parent_id', 'is', null)
+      .groupBy('post_id')
+      .orderBy('n', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (top) return { id: top.id, comments: Number(top.n) };
+    const newest = await db.selectFrom('posts').select('id').orderBy('id', 'desc').limit(1).executeTakeFirst();
     return { id: newest?.id ?? 1, comments: 0 };
   } finally {
-    db.close();
+    await db.destroy();
   }
+}
+
+interface Started {
+  base: string;
+  database: DatabaseOptions;
+  what: string;
+  stop: () => Promise<void>;
+}
+
+/** One server on a SQLite file, as `npm start` runs it. */
+async function startOne(dir: string): Promise<Started> {
+  const dbFile = path.join(dir, 'bench.db');
+  const port = await freePort();
+  const server: ChildProcess = await startServer(dbFile, port);
+  return {
+    base: `http://127.0.0.1:${port}`,
+    database: { file: dbFile },
+    what: 'one instance on SQLite',
+    stop: () => stop(server),
+  };
+}
+
+/** Two instances on PostgreSQL behind HAProxy, as `npm run start:cluster` runs them. */
+async function startTwo(dir: string): Promise<Started> {
+  fs.chmodSync(dir, 0o711);
+  const external = process.env.DATABASE_URL || undefined;
+  const schema = external ? `bench_${crypto.randomBytes(4).toString('hex')}` : undefined;
+  const cluster = await startCluster({
+    port: await freePort(),
+    instancePorts: [await freePort(), await freePort()],
+    dir,
+    databaseUrl: external,
+    dbSchema: schema,
+    throwaway: true,
+    env: { LOG_LEVEL: 'silent', APP_DIST: appDist },
+    onLine: (name, line) => {
+      if (name !== 'proxy' && line.trim()) console.log(`[${name}] ${line}`);
+    },
+  });
+  return {
+    base: cluster.origin,
+    database: { url: cluster.databaseUrl, poolSize: 1, schema },
+    what: 'two instances on PostgreSQL behind HAProxy',
+    stop: () => cluster.stop(),
+  };
 }
 
 /** A hashed script of the built app of about 4 KB: the size of a typical lazily loaded screen. */
@@ -124,18 +175,18 @@ function table(rows: Row[]): string {
 async function main(): Promise<void> {
   ensureAppBuilt();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motavo-bench-'));
-  const dbFile = path.join(dir, 'bench.db');
-  let server: ChildProcess | undefined;
+  let server: Started | undefined;
   let hello: ChildProcess | undefined;
   try {
-    const [port, helloPort] = [await freePort(), await freePort()];
-    server = await startServer(dbFile, port);
+    server = process.argv.includes('--cluster') ? await startTwo(dir) : await startOne(dir);
+    const helloPort = await freePort();
     hello = await startHelloWorld(helloPort);
-    const base = `http://127.0.0.1:${port}`;
-    const post = busiestPost(dbFile);
+    const { base } = server;
+    const post = await busiestPost(server.database);
     const asset = hashedAsset();
     console.log(
-      `bench: ${CONNECTIONS} connections, ${SECONDS} s each, post ${post.id} (${post.comments} top-level comments), ` +
+      `bench: ${server.what}, ${CONNECTIONS} connections, ${SECONDS} s each, ` +
+        `post ${post.id} (${post.comments} top-level comments), ` +
         `${asset.file} (${(asset.bytes / 1024).toFixed(1)} KB raw), node ${process.version}, ${os.cpus().length} cpus, ` +
         `load ${os.loadavg()[0]!.toFixed(1)}; p99 goal < ${P99_GOAL_MS} ms`,
     );
@@ -173,7 +224,7 @@ async function main(): Promise<void> {
     console.log(`\n${table(rows)}`);
   } finally {
     await stop(hello);
-    await stop(server);
+    await server?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
