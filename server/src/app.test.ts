@@ -209,10 +209,24 @@ describe('a route of the API', () => {
 });
 
 describe('settings', () => {
-  it.each(['TOKEN_TTL_SECONDS', 'WITHDRAW_CONFIRM_THRESHOLD', 'PORT'])(
+  it.each(['TOKEN_TTL_SECONDS', 'WITHDRAW_CONFIRM_THRESHOLD', 'PORT', 'DB_POOL_SIZE'])(
     'refuses to start with a mistyped %s',
     (name) => {
       expect(() => loadSettings({ [name]: 'abc' })).toThrow(name);
     },
   );
+
+  it.each([
+    ['an address of another kind', { DATABASE_URL: 'mysql://u:hunter2secret@db/x', PROVIDER_DATA_KEY: 'k' }],
+    ['no key shared by the instances', { DATABASE_URL: 'postgres://u:hunter2secret@db/x' }],
+  ])('refuses PostgreSQL with %s, without repeating its password', (_what, env) => {
+    let message = '';
+    try {
+      loadSettings(env);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(/DATABASE_URL/);
+    expect(message).not.toContain('hunter2secret');
+  });
 });
