@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, topPage, address } from './fixtures';
+import { test, expect, topPage, address, fillSmsLogin } from './fixtures';
 
 const INDEX = '/pages/index/index';
 const DETAILS = '/pages/index/details';
@@ -44,11 +44,7 @@ async function expectBackOnArticle(page: Page) {
 
 async function logInBySmsCode(page: Page, smsCode: SmsCode, mobile: string) {
   const login = topPage(page);
-  await login.getByPlaceholder('请输入手机号').fill(mobile);
-  await login.getByText('获取验证码').click();
-  await expect(login.getByText(/s后重新获取/)).toBeVisible();
-  await login.getByPlaceholder('请输入验证码').fill(await smsCode(mobile));
-  await login.getByLabel('同意协议').click();
+  await fillSmsLogin(page, mobile, smsCode);
   await login.getByRole('button', { name: '登录 注册' }).click();
 }
 

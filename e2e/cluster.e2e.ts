@@ -5,7 +5,7 @@ import path from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { haproxyPath, startCluster, type Cluster } from '../scripts/cluster.mjs';
 import { freePort, postgresBinDir } from '../scripts/local-postgres.mjs';
-import { topPage } from './fixtures';
+import { topPage, fillSmsLogin } from './fixtures';
 
 const INDEX = '/pages/index/index';
 const VIDEO = '/pagesA/pages/video/index';
@@ -82,11 +82,7 @@ test.describe('two instances behind the proxy', () => {
     await like.click();
     await expect(topPage(page)).toHaveAttribute('data-page', LOGIN);
     const login = topPage(page);
-    await login.getByPlaceholder('请输入手机号').fill(OWNER.mobile);
-    await login.getByText('获取验证码').click();
-    await expect(login.getByText(/s后重新获取/)).toBeVisible();
-    await login.getByPlaceholder('请输入验证码').fill(await smsCode(OWNER.mobile));
-    await login.getByLabel('同意协议').click();
+    await fillSmsLogin(page, OWNER.mobile, smsCode);
     await login.getByRole('button', { name: '登录 注册' }).click();
     await expect(topPage(page)).toHaveAttribute('data-page', VIDEO);
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, topPage } from './fixtures';
+import { test, expect, topPage, fillSmsLogin } from './fixtures';
 
 const INDEX = '/pages/index/index';
 const VIDEO = '/pagesA/pages/video/index';
@@ -80,11 +80,7 @@ test.describe('comments under a video', () => {
     await like.click();
     await expect(topPage(page)).toHaveAttribute('data-page', LOGIN);
     const login = topPage(page);
-    await login.getByPlaceholder('请输入手机号').fill(CHEN.mobile);
-    await login.getByText('获取验证码').click();
-    await expect(login.getByText(/s后重新获取/)).toBeVisible();
-    await login.getByPlaceholder('请输入验证码').fill(await smsCode(CHEN.mobile));
-    await login.getByLabel('同意协议').click();
+    await fillSmsLogin(page, CHEN.mobile, smsCode);
     const memberPage = page.waitForRequest((r) => r.url().includes('/content/comment/page?'));
     await login.getByRole('button', { name: '登录 注册' }).click();
 

@@ -259,6 +259,19 @@ export const test = base.extend<Fixtures, { server: RunningServer }>({
 
 export { expect };
 
+/**
+ * On the SMS login screen: types the number, asks for a code, types it as the outbox has it and ticks the
+ * agreement. The caller taps "登录 注册" (after setting up whatever it waits for).
+ */
+export async function fillSmsLogin(page: Page, mobile: string, smsCode: (mobile: string) => Promise<string>) {
+  const login = topPage(page);
+  await login.getByPlaceholder('请输入手机号').fill(mobile);
+  await login.getByText('获取验证码').click();
+  await expect(login.getByText(/s后重新获取/)).toBeVisible();
+  await login.getByPlaceholder('请输入验证码').fill(await smsCode(mobile));
+  await login.getByLabel('同意协议').click();
+}
+
 /** The page on top of the app's stack. */
 export function topPage(page: Page) {
   return page.locator('.page-frame.is-active');

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, topPage, address, pullDown } from './fixtures';
+import { test, expect, topPage, address, pullDown, fillSmsLogin } from './fixtures';
 
 const INDEX = '/pages/index/index';
 const DETAILS = '/pages/index/details';
@@ -133,11 +133,7 @@ test.describe('a member', () => {
     await follow.click();
     await expect(topPage(page)).toHaveAttribute('data-page', LOGIN);
     const login = topPage(page);
-    await login.getByPlaceholder('请输入手机号').fill(DEMO.mobile);
-    await login.getByText('获取验证码').click();
-    await expect(login.getByText(/s后重新获取/)).toBeVisible();
-    await login.getByPlaceholder('请输入验证码').fill(await smsCode(DEMO.mobile));
-    await login.getByLabel('同意协议').click();
+    await fillSmsLogin(page, DEMO.mobile, smsCode);
     await login.getByRole('button', { name: '登录 注册' }).click();
 
     await expect(topPage(page)).toHaveAttribute('data-page', DETAILS);

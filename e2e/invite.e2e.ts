@@ -1,4 +1,4 @@
-import { test, expect, topPage, address } from './fixtures';
+import { test, expect, topPage, address, fillSmsLogin } from './fixtures';
 
 const INDEX = '/pages/index/index';
 const LOGIN_CODE = '/pages/login/index-code';
@@ -47,11 +47,7 @@ test.describe('invitations', () => {
     await expect(topPage(friend)).toHaveAttribute('data-page', LOGIN_CODE);
     const login = topPage(friend);
     const mobile = freshMobile();
-    await login.getByPlaceholder('请输入手机号').fill(mobile);
-    await login.getByText('获取验证码').click();
-    await expect(login.getByText(/s后重新获取/)).toBeVisible();
-    await login.getByPlaceholder('请输入验证码').fill(await smsCode(mobile));
-    await login.getByLabel('同意协议').click();
+    await fillSmsLogin(friend, mobile, smsCode);
     const signedUp = friend.waitForResponse((r) => r.url().includes('/renren-fast/app/login'));
     await login.getByRole('button', { name: '登录 注册' }).click();
     expect(JSON.parse((await signedUp).request().postData() ?? '{}')).toMatchObject({

@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import type { APIRequestContext, Page, Response } from '@playwright/test';
-import { test, expect, topPage } from './fixtures';
+import { test, expect, topPage, fillSmsLogin } from './fixtures';
 
 const INDEX = '/pages/index/index';
 const DETAILS = '/pages/index/details';
@@ -113,11 +113,7 @@ test.describe('the information wizard', () => {
     const carAnswers = answersTo(page, '/renren-fast/UserCarInfo/completeUserCarInfo');
     await followAsVisitor(page);
     const login = topPage(page);
-    await login.getByPlaceholder('请输入手机号').fill(mobile);
-    await login.getByText('获取验证码').click();
-    await expect(login.getByText(/s后重新获取/)).toBeVisible();
-    await login.getByPlaceholder('请输入验证码').fill(await smsCode(mobile));
-    await login.getByLabel('同意协议').click();
+    await fillSmsLogin(page, mobile, smsCode);
     await login.getByRole('button', { name: '登录 注册' }).click();
 
     await onPage(page, WIZARD[0]);

@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -9,17 +8,6 @@ import { buildApp } from './app.js';
 import { openDatabase } from './db/index.js';
 import { paths, testDatabaseUrl, testSchemaName, testSettings } from './settings.js';
 import { randomMobile } from './test/helpers.js';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 describe('the health check', () => {
   it('answers 200 while the database answers, and 503 once it no longer does', async () => {
@@ -42,13 +30,12 @@ describe('the server process', () => {
   });
 
   it('answers the requests in flight when told to stop, writes the counted views, then exits', async () => {
-    const port = await freePort();
-    const origin = `http://127.0.0.1:${port}`;
     const databaseUrl = testDatabaseUrl();
     const schema = databaseUrl ? testSchemaName() : undefined;
     const env: NodeJS.ProcessEnv = {
       ...process.env,
-      PORT: String(port),
+      // Any free port: the server says which once it listens.
+      PORT: '0',
       HOST: '127.0.0.1',
       DB_FILE: path.join(dir, 'motavo.db'),
       UPLOAD_DIR: path.join(dir, 'uploads'),
@@ -74,14 +61,9 @@ describe('the server process', () => {
         await new Promise((r) => setTimeout(r, 25));
       }
     };
-    await until(
-      () =>
-        fetch(`${origin}/healthz`).then(
-          (r) => r.ok,
-          () => false,
-        ),
-      'the server did not come up',
-    );
+    await until(() => /listening at http:\/\/127\.0\.0\.1:\d+/.test(log), 'the server did not come up');
+    const origin = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(log)![1]!;
+    expect((await fetch(`${origin}/healthz`)).status).toBe(200);
 
     // A view counted in memory, written by the stop at the latest.
     const feed = (await (await fetch(`${origin}${calls.getContentPage.path}`)).json()) as {
