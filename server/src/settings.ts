@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SCHEMA_NAME } from './db/postgres.js';
 
 export interface Settings {
   port: number;
@@ -99,6 +100,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     // The address may hold a password: it is never repeated in a message.
     throw new Error('DATABASE_URL must be a postgres:// address');
   }
+  if (merged.dbSchema && !SCHEMA_NAME.test(merged.dbSchema))
+    throw new Error('DB_SCHEMA must be lower-case letters, digits and _');
   if (merged.databaseUrl && !merged.providerDataKey) {
     // A key file beside a SQLite database has no place beside a shared server, and every instance needs the same key.
     throw new Error('PROVIDER_DATA_KEY must be set when DATABASE_URL is (the same key on every instance)');

@@ -26,10 +26,11 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   if ('file' in options) {
     ({ dialect, plugins } = sqliteDialect(options.file));
   } else {
-    dialect = await postgresDialect(options);
+    let schema: string;
+    ({ dialect, schema } = await postgresDialect(options));
     migrationPlugins = [postgresMigrationPlugin];
     // Named, or the migrator would take another schema's record of migrations for this one's.
-    migrationTableSchema = options.schema ?? 'public';
+    migrationTableSchema = schema;
   }
   const db = new Kysely<Database>({ dialect, plugins });
   try {

@@ -24,6 +24,9 @@ export interface PostgresOptions {
   onIdleError?: (error: Error) => void;
 }
 
+/** Lower-case letters, digits and `_`: a schema name that needs no quoting. */
+export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
 const INT8 = 20;
 const NUMERIC = 1700;
 
@@ -66,20 +69,22 @@ export const postgresMigrationPlugin: KyselyPlugin = {
   transformResult: async (args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => args.result,
 };
 
-/** A pool of connections to the server of `url`, in `schema` when one is given. */
-export async function postgresDialect(options: PostgresOptions): Promise<PostgresDialect> {
-  const { schema } = options;
-  // Named by our own code, never by a request; still checked, as it is written into statements.
-  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('unusable schema name');
-  if (schema) {
-    // Made on a connection of its own, since the pool's connections look for their tables in it.
-    const client = new pg.Client({ connectionString: options.url });
-    await client.connect();
-    try {
-      await client.query(`create schema if not exists ${schema}`);
-    } finally {
-      await client.end();
-    }
+/**
+ * A pool of connections to the server of `url`, in `schema` when one is given (made when missing); answers the
+ * schema the tables live in.
+ */
+export async function postgresDialect(options: PostgresOptions): Promise<{ dialect: PostgresDialect; schema: string }> {
+  // Named by our own code or a setting, never by a request; still checked, as it is written into statements.
+  if (options.schema !== undefined && !SCHEMA_NAME.test(options.schema)) throw new Error('unusable schema name');
+  // A connection of its own first: it makes the schema, which the pool's connections look for their tables in.
+  const client = new pg.Client({ connectionString: options.url });
+  await client.connect();
+  let schema: string;
+  try {
+    if (options.schema) await client.query(`create schema if not exists ${options.schema}`);
+    schema = options.schema ?? (await client.query<{ name: string }>('select current_schema() as name')).rows[0]!.name;
+  } finally {
+    await client.end();
   }
   const pool = new pg.Pool({
     connectionString: options.url,
@@ -87,8 +92,8 @@ export async function postgresDialect(options: PostgresOptions): Promise<Postgre
     types,
     // A database that does not answer fails the request (and /healthz) instead of holding it for ever.
     connectionTimeoutMillis: 5000,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
   pool.on('error', (error) => options.onIdleError?.(error));
-  return new PostgresDialect({ pool });
+  return { dialect: new PostgresDialect({ pool }), schema };
 }

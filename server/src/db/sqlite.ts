@@ -13,13 +13,13 @@ import {
   type UnknownRow,
 } from 'kysely';
 
+const LOCKS = new Set(['ForUpdate', 'ForNoKeyUpdate', 'ForShare', 'ForKeyShare', 'NoWait', 'SkipLocked']);
+
 /**
  * SQLite has no row locks: it writes one transaction at a time, and Kysely's SQLite driver runs every statement
  * of a transaction on its one connection before any other. `FOR UPDATE`, which PostgreSQL needs to keep a
  * read-then-write under concurrency, is therefore dropped here, so that repositories can ask for it portably.
  */
-const LOCKS = new Set(['ForUpdate', 'ForNoKeyUpdate', 'ForShare', 'ForKeyShare', 'NoWait', 'SkipLocked']);
-
 class WithoutRowLocks extends OperationNodeTransformer {
   protected override transformSelectQuery(node: SelectQueryNode): SelectQueryNode {
     const query = super.transformSelectQuery(node);
