@@ -14,14 +14,16 @@ import { call, onboard, pngImage, returnUrl, signOnPage, status, walletUser, typ
 // Two instances of the server on one PostgreSQL, as behind the load balancer: whatever one instance knows, the
 // other must know too, and money moves hold when requests for one account land on both at once.
 describe.skipIf(!testDatabaseUrl())('two instances on one database', () => {
-  const database = sharedDatabase();
-  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motavo-two-'));
+  let database: ReturnType<typeof sharedDatabase>;
+  let uploadDir: string;
   let a: App;
   let b: App;
   /** The instance for the i-th of many requests: half land on each. */
   const either = (i: number) => (i % 2 === 0 ? a : b);
 
   beforeAll(async () => {
+    database = sharedDatabase();
+    uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'motavo-two-'));
     // Started one after the other, as a cluster starts them on a fresh database: the first migrates.
     const settings = { ...database.settings, uploadDir, dbPoolSize: 10 };
     a = await buildApp(testSettings(settings));
