@@ -30,23 +30,26 @@ const test = base.extend<{ smsCode: (mobile: string) => Promise<string> }, { clu
       // Searchable by the unprivileged user PostgreSQL runs as when the tests run as root.
       fs.chmodSync(dir, 0o711);
       const requests: Record<string, string[]> = { a: [], b: [] };
-      const started = await startCluster({
-        port: await freePort(),
-        instancePorts: [await freePort(), await freePort()],
-        dir,
-        databaseUrl: process.env.DATABASE_URL || undefined,
-        dbSchema: process.env.DATABASE_URL ? `e2e_${crypto.randomBytes(6).toString('hex')}` : undefined,
-        throwaway: true,
-        env: { LOG_LEVEL: 'info' },
-        onLine: (name, line) => {
-          const path = /"path":"([^"]+)"/.exec(line)?.[1];
-          if (path?.startsWith('/renren-fast/') && line.includes('incoming request')) requests[name]?.push(path);
-        },
-      });
       try {
-        await use({ ...started, requests });
+        const started = await startCluster({
+          port: await freePort(),
+          instancePorts: [await freePort(), await freePort()],
+          dir,
+          databaseUrl: process.env.DATABASE_URL || undefined,
+          dbSchema: process.env.DATABASE_URL ? `e2e_${crypto.randomBytes(6).toString('hex')}` : undefined,
+          throwaway: true,
+          env: { LOG_LEVEL: 'info' },
+          onLine: (name, line) => {
+            const path = /"path":"([^"]+)"/.exec(line)?.[1];
+            if (path?.startsWith('/renren-fast/') && line.includes('incoming request')) requests[name]?.push(path);
+          },
+        });
+        try {
+          await use({ ...started, requests });
+        } finally {
+          await started.stop();
+        }
       } finally {
-        await started.stop();
         fs.rmSync(dir, { recursive: true, force: true });
       }
     },
