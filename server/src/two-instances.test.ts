@@ -41,7 +41,7 @@ describe.skipIf(!testDatabaseUrl())('two instances on one database', () => {
     const res = await app.inject({
       method: spec.method,
       url: spec.path,
-      ...(spec.method === 'GET' ? { query: body as Record<string, string> } : { payload: body }),
+      ...(spec.query ? { query: body as Record<string, string> } : { payload: body }),
       headers: token ? { token } : {},
     });
     expect(res.statusCode).toBe(200);
@@ -180,6 +180,25 @@ describe.skipIf(!testDatabaseUrl())('two instances on one database', () => {
     await Promise.all([viewCounter(a.db).flush(), viewCounter(b.db).flush()]);
     const row = await b.db.selectFrom('posts').select('look_count').where('id', '=', id).executeTakeFirstOrThrow();
     expect(row.look_count).toBe(16);
+  });
+
+  it('refuse a like of a comment deleted on the other at the same moment, never failing', async () => {
+    const org = await publisher(a, '车友会');
+    const postId = await post(a, org, {});
+    const author = await userWithSession(a);
+    const added = await api(a, calls.addComment, { postId, content: '马上删掉' }, author.token);
+    const id = (added.data as { id: number }).id;
+    const likers = await Promise.all(Array.from({ length: 12 }, () => userWithSession(b)));
+    const replies = await Promise.all([
+      api(a, calls.deleteComment, { id: String(id) }, author.token),
+      ...likers.map((liker, i) =>
+        api(either(i + 1), calls.saveCommentLike, { commentId: id, userId: liker.userId }, liker.token),
+      ),
+    ]);
+    expect(replies[0]!.code).toBe(200);
+    expect(new Set(replies.map((r) => r.msg))).not.toContain('系统繁忙，请稍后再试');
+    const likes = await a.db.selectFrom('comment_likes').select('user_id').where('comment_id', '=', id).execute();
+    expect(likes).toEqual([]);
   });
 
   it('serve a picture uploaded through the other', async () => {

@@ -159,12 +159,17 @@ export async function replyPage(
   return { records: rows.map((row) => toRecord(thread, row)), total: Number(count.n) };
 }
 
+/**
+ * The comment; in a transaction, taken for the rest of it: a like, a reply or a delete of one comment then run one
+ * after the other on every instance, so a like never lands on a comment being deleted. A plain read takes nothing.
+ */
 export async function findComment(db: Db, id: number) {
   return (
     (await db
       .selectFrom('comments')
       .select(['id', 'post_id', 'parent_id', 'user_id'])
       .where('id', '=', id)
+      .$if(db.isTransaction, (qb) => qb.forUpdate())
       .executeTakeFirst()) ?? null
   );
 }
