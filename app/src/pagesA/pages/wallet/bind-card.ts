@@ -3,9 +3,9 @@ import type { FieldRule } from 'vant';
 import { applyBindBankCard, bindBankCard } from '@/config/api';
 import { ROUTES } from '@/constants';
 import { redirectTo } from '@/platform/navigation';
-import { MOBILE_PATTERN, smsCodeRules } from '@/pages/login/form-rules';
-import { useFormCheck } from '@/pages/login/use-form-check';
-import { useSmsCode } from '@/pages/login/use-sms-code';
+import { MOBILE_PATTERN, smsCodeRules } from '@/components/form/form-rules';
+import { useFormCheck } from '@/components/form/use-form-check';
+import { useSmsCode } from '@/components/form/use-sms-code';
 import { holdUntilSettled } from '@/utils/throttle';
 import { walletUserId } from './bank-cards';
 

@@ -7,7 +7,7 @@ import { showLoading, showToast } from '@/platform/ui';
 import { money as oneDecimal } from '@/utils/format';
 import { holdUntilSettled } from '@/utils/throttle';
 import { cardTail, useBoundCards, walletUserId, type CardEntry } from './bank-cards';
-import { useFormCheck } from '@/pages/login/use-form-check';
+import { useFormCheck } from '@/components/form/use-form-check';
 
 /** The smallest withdrawal, in 元 (inclusive). */
 export const MIN_WITHDRAWAL = 50;

@@ -1,4 +1,4 @@
-import { computed, type Ref } from 'vue';
+import { computed, reactive, type Ref } from 'vue';
 import { sendSms } from '@/config/api';
 import { useCountdown } from '@/platform/countdown';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
@@ -25,11 +25,20 @@ export type SmsCodeOptions = {
     }
 );
 
+/** What the code button shows and does (`SmsCodeFields` draws it). */
+export interface SmsCode {
+  /** The countdown's key, also on the button as `data-countdown`. */
+  readonly key: string;
+  readonly label: string;
+  readonly canRequest: boolean;
+  request(): Promise<void>;
+}
+
 /**
  * The code button beside a phone field: its label, and asking for a code with the 60-second countdown.
  * The countdown lives under its key, not with the screen: leaving and coming back shows what is left.
  */
-export function useSmsCode(options: SmsCodeOptions) {
+export function useSmsCode(options: SmsCodeOptions): SmsCode {
   const countdown = useCountdown(options.key);
   const remaining = countdown.remaining;
 
@@ -62,7 +71,7 @@ export function useSmsCode(options: SmsCodeOptions) {
     }
   }
 
-  return { key: options.key, label, canRequest, request };
+  return reactive({ key: options.key, label, canRequest, request });
 }
 
 function isPresent(payload: unknown): boolean {
