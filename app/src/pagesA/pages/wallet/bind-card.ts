@@ -50,6 +50,7 @@ export function useBindCard(successType: BindSuccessType) {
     phone: mobile,
     // The code is for this card: all three fields it goes with must pass first.
     validatePhone: cardFieldsPass,
+    purpose: 'card-binding',
     send: (phone) => applyBindBankCard({ mobile: phone, bankcard: bankcard.value, userId }, { custom: { auth: true } }),
   });
 
