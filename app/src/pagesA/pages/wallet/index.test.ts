@@ -2,8 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { config } from '@/config';
 import { ROUTES } from '@/constants';
-import { loginAs, mountPage, reply, stored, usePlatformDouble, useServerStub, type StubRequest } from '@/test';
-import type { ResponseEnvelope } from '@/config/types';
+import { heldReply, loginAs, mountPage, reply, stored, usePlatformDouble, useServerStub } from '@/test';
 import WalletHome from './index.vue';
 
 const platform = usePlatformDouble();
@@ -26,13 +25,6 @@ function wallet({ status = '20', balance = 0 as number | string, money = '0.00',
       CARDS,
       reply.ok(Array.from({ length: cards }, (_, i) => ({ bankName: '招商银行', bankcard: `62148301234${i}` }))),
     );
-}
-
-/** A reply held back until the test lets it go. */
-function held(answer: ResponseEnvelope) {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { handler: async (_r: StubRequest) => (await gate, answer), release };
 }
 
 async function openWallet() {
@@ -229,7 +221,7 @@ describe('wallet home', () => {
     await hide();
 
     // Meanwhile the user went on with the registration elsewhere.
-    const fresh = held(reply.ok({ res: '23' }));
+    const fresh = heldReply(reply.ok({ res: '23' }));
     server.on(STATUS, fresh.handler);
     server.on(SIGN_AGREEMENT, reply.ok({ url: 'https://provider.test/sign?ticket=a3' }));
     await show();
@@ -244,7 +236,7 @@ describe('wallet home', () => {
   });
 
   it('waits for the first status instead of taking the initial "20"', async () => {
-    const first = held(reply.ok({ res: '1' }));
+    const first = heldReply(reply.ok({ res: '1' }));
     wallet({ status: '1' });
     server.on(STATUS, first.handler);
     const { tapWithdraw } = await openWallet();
