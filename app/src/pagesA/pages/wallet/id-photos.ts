@@ -2,6 +2,7 @@ import { onBeforeUnmount, reactive, ref, toRaw, type Ref } from 'vue';
 import { config } from '@/config';
 import type { ResponseEnvelope } from '@/config/types';
 import { showToast } from '@/platform/ui';
+import { memberId } from '@/config/member';
 import { uploadFile } from '@/platform/upload';
 
 /** Largest identity photo accepted, in bytes (2 MB). */
@@ -29,7 +30,6 @@ export interface CardFields {
 
 export interface IdPhotosOptions {
   token: string;
-  userId: unknown;
   /** The front's reply fills the form. */
   onFrontRead: (fields: CardFields) => void;
 }
@@ -69,11 +69,11 @@ export function useIdPhotos(options: IdPhotosOptions) {
         file: entry.file,
         name: 'file',
         header: { token: options.token },
-        formData: { type: side, userId: text(options.userId) },
+        formData: { type: side, userId: String(await memberId()) },
       });
       envelope = envelopeOf(result.statusCode, result.data);
     } catch {
-      // No connection or no answer within the time-out: a failed upload like any other.
+      // No connection or no answer within the time-out (or no member): a failed upload like any other.
     }
     if (!stillShown(side, entry)) return;
     if (envelope?.code !== 200) {

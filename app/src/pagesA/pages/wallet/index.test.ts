@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { config } from '@/config';
-import { ROUTES } from '@/constants';
-import { heldReply, loginAs, mountPage, reply, stored, usePlatformDouble, useServerStub } from '@/test';
+import { ROUTES, STORAGE_KEYS } from '@/constants';
+import { heldReply, loginAs, mountPage, profile, reply, stored, usePlatformDouble, useServerStub } from '@/test';
 import WalletHome from './index.vue';
 
 const platform = usePlatformDouble();
@@ -272,5 +272,17 @@ describe('wallet home', () => {
     await flush();
     expect(server.sent(STATUS)).toHaveLength(2);
     expect(platform.navigations).toEqual([]);
+  });
+
+  it('fetches the profile first when none is cached (storage emptied), and asks with its id', async () => {
+    wallet({ status: '1', cards: 1 });
+    server.on('GET /renren-fast/sys/user/info', reply.ok(profile({ userId: 42 })));
+    loginAs({ userId: 42 });
+    stored.set(STORAGE_KEYS.userInfo, '');
+    const { wrapper } = await mountPage(WalletHome, { path: ROUTES.wallet });
+    await flush();
+    expect(server.sent('GET /renren-fast/sys/user/info')).toHaveLength(1);
+    for (const route of [STATUS, BALANCE, MONEY, CARDS]) expect(server.sent(route)[0].query).toEqual({ userId: '42' });
+    expect(wrapper.get('[data-test=cards]').text()).toBe('银行卡 1');
   });
 });
