@@ -191,9 +191,16 @@ test.describe('the personal info editor', () => {
     await topPage(page).getByRole('button', { name: '编辑资料' }).click();
     await onPage(page, EDIT);
 
+    // The new user's default nickname fills all 11 characters: pasting over it replaces it, cut to 11.
     const nickname = topPage(page).getByPlaceholder('请输入昵称');
-    await nickname.fill('');
-    await nickname.fill('周末去露营的车友呀还有更多');
+    await expect(nickname).toHaveValue(/^车友\d{9}$/);
+    await nickname.click();
+    await nickname.press('ControlOrMeta+A');
+    await page.keyboard.insertText('周末去露营的车友呀还有更多');
+    await expect(nickname).toHaveValue('周末去露营的车友呀还有');
+    // A character typed into the full field changes nothing.
+    await nickname.press('Home');
+    await page.keyboard.type('哈');
     await expect(nickname).toHaveValue('周末去露营的车友呀还有');
     const saved = page.waitForResponse((r) => r.url().endsWith('/renren-fast/appUser/updateInfo'));
     await nickname.blur();
