@@ -1,11 +1,10 @@
 import zlib from 'node:zlib';
 import type { APIRequestContext, Page, Response } from '@playwright/test';
-import { test, expect, topPage } from './fixtures';
+import { test, expect, topPage, logInWithPasswordOnScreen } from './fixtures';
 
 const INDEX = '/pages/index/index';
 const DETAILS = '/pages/index/details';
 const LOGIN_CODE = '/pages/login/index-code';
-const LOGIN_PASSWORD = '/pages/login/index-password';
 const WIZARD = [1, 2, 3].map((n) => `/pagesA/pages/personal-info/informational-integrity/step${n}`);
 const EDIT = '/pagesA/pages/personal-info/edit';
 const FOLLOWS = '/pagesA/pages/followers-fans/index';
@@ -106,19 +105,13 @@ test.describe('the information wizard', () => {
   test("a new user's first login walks the three steps, each saved, and lands on the article", async ({
     page,
     request,
-    smsCode,
+    logInOnScreen,
     freshMobile,
   }) => {
     const mobile = freshMobile();
     const carAnswers = answersTo(page, '/renren-fast/UserCarInfo/completeUserCarInfo');
     await followAsVisitor(page);
-    const login = topPage(page);
-    await login.getByPlaceholder('请输入手机号').fill(mobile);
-    await login.getByText('获取验证码').click();
-    await expect(login.getByText(/s后重新获取/)).toBeVisible();
-    await login.getByPlaceholder('请输入验证码').fill(await smsCode(mobile));
-    await login.getByLabel('同意协议').click();
-    await login.getByRole('button', { name: '登录 注册' }).click();
+    await logInOnScreen(page, mobile);
 
     await onPage(page, WIZARD[0]);
     await expect(topPage(page).getByRole('button', { name: '女' })).toHaveAttribute('aria-pressed', 'true');
@@ -166,12 +159,7 @@ test.describe('the information wizard', () => {
     await api(request, 'POST', '/renren-fast/appUser/savepwd', { body: { mobile, pwd: 'wizard2026' } });
 
     await followAsVisitor(page);
-    await topPage(page).getByText('密码登录').click();
-    await onPage(page, LOGIN_PASSWORD);
-    await topPage(page).getByPlaceholder('手机号').fill(mobile);
-    await topPage(page).getByPlaceholder('密码').fill('wizard2026');
-    await topPage(page).getByLabel('同意协议').click();
-    await topPage(page).getByRole('button', { name: '登录 注册' }).click();
+    await logInWithPasswordOnScreen(page, mobile, 'wizard2026');
 
     await onPage(page, WIZARD[0]);
     await topPage(page).getByRole('button', { name: '下一步' }).click();
