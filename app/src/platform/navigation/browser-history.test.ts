@@ -77,11 +77,11 @@ function fakeWindow() {
     addEventListener: (_type: string, fn: (e: PopStateEvent) => void) => listeners.push(fn),
     removeEventListener: () => {},
   } as unknown as Window;
-  /** A page in a frame moves on by itself (a form sent): one entry more, then the frame's load. */
-  const frameNavigates = () => {
+  /** A page in a frame moves on by itself (a form sent): one entry more, then (unless told) the frame's load. */
+  const frameNavigates = ({ loaded = true } = {}) => {
     entries.splice(at + 1, entries.length, { ...entries[at], url: `${entries[at].url}#frame` });
     at = entries.length - 1;
-    noteFrameLoad();
+    if (loaded) noteFrameLoad();
   };
   return {
     win,
@@ -228,6 +228,23 @@ describe('the browser history', () => {
       await settle();
       expect(getStackPaths()).toEqual(['/pages/index/index', '/pages/index/details', '/pagesA/pages/video/index']);
       cancelBack.value = false;
+      browser.history.back();
+      await settle();
+      expect(getStackPaths()).toEqual(['/pages/index/index', '/pages/index/details']);
+      expect(browser.current()).toBe('/pages/index/details?id=7');
+    });
+
+    it('counts what the frame added when a page opens over it before the frame reported its load', async () => {
+      await launch({ pathname: '/', search: '' });
+      await navigateTo('/pages/index/details?id=7');
+      await navigateTo('/pagesA/pages/video/index?id=3');
+      await settle();
+      browser.frameNavigates({ loaded: false });
+      await navigateTo('/pages/login/index-code');
+      await settle();
+      browser.history.back();
+      await settle();
+      expect(getStackPaths()).toEqual(['/pages/index/index', '/pages/index/details', '/pagesA/pages/video/index']);
       browser.history.back();
       await settle();
       expect(getStackPaths()).toEqual(['/pages/index/index', '/pages/index/details']);

@@ -99,7 +99,9 @@ export function installBrowserHistory(win: Window = window): () => void {
     pushed: (entry, depth) => {
       depthNow = depth;
       write(() => {
-        countFrameEntries();
+        // Entries a frame added before its load was reported (a page it moved to that opens an app page at
+        // once) get their guard too, so coming back here the next back press is heard.
+        if (countFrameEntries()) pushGuard();
         win.history.pushState(state(depth), '', addressOf(entry));
         standOn(depth);
       });
