@@ -2,10 +2,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { test as base, expect } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { haproxyPath, startCluster, type Cluster } from '../scripts/cluster.mjs';
 import { freePort, postgresBinDir } from '../scripts/local-postgres.mjs';
-import { topPage, fillSmsLogin } from './fixtures';
+import { test as journeys, topPage } from './fixtures';
 
 const INDEX = '/pages/index/index';
 const VIDEO = '/pagesA/pages/video/index';
@@ -22,7 +22,8 @@ interface RunningCluster extends Cluster {
 // A PostgreSQL: the one of DATABASE_URL (CI starts one), else a throw-away one of Debian's package.
 const postgresAvailable = Boolean(process.env.DATABASE_URL) || postgresBinDir() !== null;
 
-const test = base.extend<{ smsCode: (mobile: string) => Promise<string> }, { cluster: RunningCluster }>({
+// The journeys' fixtures with the cluster in place of the one server: the app's address and the outbox are the proxy's.
+const test = journeys.extend<object, { cluster: RunningCluster }>({
   cluster: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -72,7 +73,7 @@ test.describe('two instances behind the proxy', () => {
   test('a visitor reads the feed, logs in by SMS, likes and comments, served by both instances', async ({
     page,
     cluster,
-    smsCode,
+    logInOnScreen,
   }) => {
     await page.goto('/');
     await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
@@ -84,9 +85,7 @@ test.describe('two instances behind the proxy', () => {
     // The code is sent by one instance and checked by whichever the proxy picks next.
     await like.click();
     await expect(topPage(page)).toHaveAttribute('data-page', LOGIN);
-    const login = topPage(page);
-    await fillSmsLogin(page, OWNER.mobile, smsCode);
-    await login.getByRole('button', { name: '登录 注册' }).click();
+    await logInOnScreen(page, OWNER.mobile);
     await expect(topPage(page)).toHaveAttribute('data-page', VIDEO);
 
     await like.click();

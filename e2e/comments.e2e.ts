@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, topPage, fillSmsLogin } from './fixtures';
+import { test, expect, topPage } from './fixtures';
 
 const INDEX = '/pages/index/index';
 const VIDEO = '/pagesA/pages/video/index';
@@ -71,7 +71,7 @@ test.describe('comments under a video', () => {
 
   test('a visitor taps like, logs in by SMS code and is back on the video with their likes and comments', async ({
     page,
-    smsCode,
+    logInOnScreen,
   }) => {
     await openBusyVideo(page);
     const like = topPage(page).locator('[data-test=like-post]');
@@ -79,10 +79,8 @@ test.describe('comments under a video', () => {
 
     await like.click();
     await expect(topPage(page)).toHaveAttribute('data-page', LOGIN);
-    const login = topPage(page);
-    await fillSmsLogin(page, CHEN.mobile, smsCode);
     const memberPage = page.waitForRequest((r) => r.url().includes('/content/comment/page?'));
-    await login.getByRole('button', { name: '登录 注册' }).click();
+    await logInOnScreen(page, CHEN.mobile);
 
     await expect(topPage(page)).toHaveAttribute('data-page', VIDEO);
     await memberPage;

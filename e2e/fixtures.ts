@@ -31,6 +31,11 @@ interface Fixtures {
    * number may log in again at once (SMS codes are limited to one a minute).
    */
   loginByPassword: (page: Page, mobile: string, password: string) => Promise<Session>;
+  /**
+   * Logs in on the SMS login screen on top, as a person does: the number, "获取验证码", the code from the
+   * outbox, the agreement box and "登录 注册". Resolves once the button was tapped.
+   */
+  logInOnScreen: (page: Page, mobile: string) => Promise<void>;
   /** A mainland mobile number no other test uses. */
   freshMobile: () => string;
   /**
@@ -247,6 +252,19 @@ export const test = base.extend<Fixtures, { server: RunningServer }>({
     });
   },
 
+  logInOnScreen: async ({ smsCode }, use) => {
+    await use(async (page, mobile) => {
+      const login = topPage(page);
+      await expect(login).toHaveAttribute('data-page', '/pages/login/index-code');
+      await login.getByPlaceholder('请输入手机号').fill(mobile);
+      await login.getByText('获取验证码').click();
+      await expect(login.getByText(/s后重新获取/)).toBeVisible();
+      await login.getByPlaceholder('请输入验证码').fill(await smsCode(mobile));
+      await login.getByLabel('同意协议').click();
+      await login.getByRole('button', { name: '登录 注册' }).click();
+    });
+  },
+
   // eslint-disable-next-line no-empty-pattern
   freshMobile: async ({}, use, testInfo) => {
     await use(() => {
@@ -259,22 +277,25 @@ export const test = base.extend<Fixtures, { server: RunningServer }>({
 
 export { expect };
 
-/**
- * On the SMS login screen: types the number, asks for a code, types it as the outbox has it and ticks the
- * agreement. The caller taps "登录 注册" (after setting up whatever it waits for).
- */
-export async function fillSmsLogin(page: Page, mobile: string, smsCode: (mobile: string) => Promise<string>) {
-  const login = topPage(page);
-  await login.getByPlaceholder('请输入手机号').fill(mobile);
-  await login.getByText('获取验证码').click();
-  await expect(login.getByText(/s后重新获取/)).toBeVisible();
-  await login.getByPlaceholder('请输入验证码').fill(await smsCode(mobile));
-  await login.getByLabel('同意协议').click();
-}
-
 /** The page on top of the app's stack. */
 export function topPage(page: Page) {
   return page.locator('.page-frame.is-active');
+}
+
+/**
+ * From the SMS login screen on top, logs in on the password screen as a person does: "密码登录", the number
+ * and the password, the agreement box and "登录 注册". Resolves once the button was tapped.
+ */
+export async function logInWithPasswordOnScreen(page: Page, mobile: string, password: string) {
+  await topPage(page).getByText('密码登录').click();
+  // The password screen is a chunk of its own: until it has opened, the top page is still the code login,
+  // whose "请输入手机号" a loose placeholder match would fill instead.
+  await expect(topPage(page)).toHaveAttribute('data-page', '/pages/login/index-password');
+  const login = topPage(page);
+  await login.getByPlaceholder('手机号', { exact: true }).fill(mobile);
+  await login.getByPlaceholder('密码', { exact: true }).fill(password);
+  await login.getByLabel('同意协议').click();
+  await login.getByRole('button', { name: '登录 注册' }).click();
 }
 
 /** The address bar's path and query. */

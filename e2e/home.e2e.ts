@@ -1,10 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, topPage, address, pullDown, fillSmsLogin } from './fixtures';
+import { test, expect, topPage, address, pullDown, logInWithPasswordOnScreen } from './fixtures';
 
 const INDEX = '/pages/index/index';
 const DETAILS = '/pages/index/details';
 const LOGIN = '/pages/login/index-code';
-const LOGIN_PASSWORD = '/pages/login/index-password';
 const DEMO = { mobile: '13800138000', password: 'motavo123' };
 
 const scroller = (page: Page) => topPage(page).locator('.page-frame__scroller');
@@ -122,7 +121,7 @@ test.describe('the discover feed', () => {
 test.describe('a member', () => {
   test('taps "关注" on an article as a visitor, logs in, and sees that they follow the publisher', async ({
     page,
-    smsCode,
+    logInOnScreen,
   }) => {
     await openApp(page);
     await card(page, '入冬前必做：胎压与轮胎的五项检查').click();
@@ -132,9 +131,7 @@ test.describe('a member', () => {
 
     await follow.click();
     await expect(topPage(page)).toHaveAttribute('data-page', LOGIN);
-    const login = topPage(page);
-    await fillSmsLogin(page, DEMO.mobile, smsCode);
-    await login.getByRole('button', { name: '登录 注册' }).click();
+    await logInOnScreen(page, DEMO.mobile);
 
     await expect(topPage(page)).toHaveAttribute('data-page', DETAILS);
     await expect(topPage(page).locator('[data-test=follow]')).toHaveText('取消关注');
@@ -153,15 +150,7 @@ test.describe('a member', () => {
     await openApp(page);
     await topPage(page).locator('.van-tabbar-item', { hasText: '我' }).click();
     await expect(topPage(page)).toHaveAttribute('data-page', LOGIN);
-    await topPage(page).getByText('密码登录').click();
-    // The password screen is a chunk of its own: until it has opened, the top page is still the code
-    // login, whose "请输入手机号" a loose placeholder match would fill instead.
-    await expect(topPage(page)).toHaveAttribute('data-page', LOGIN_PASSWORD);
-    const login = topPage(page);
-    await login.getByPlaceholder('手机号', { exact: true }).fill(DEMO.mobile);
-    await login.getByPlaceholder('密码', { exact: true }).fill(DEMO.password);
-    await login.getByLabel('同意协议').click();
-    await login.getByRole('button', { name: '登录 注册' }).click();
+    await logInWithPasswordOnScreen(page, DEMO.mobile, DEMO.password);
 
     await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
     await topPage(page).locator('.van-tabbar-item', { hasText: '我' }).click();

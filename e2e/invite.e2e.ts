@@ -1,4 +1,4 @@
-import { test, expect, topPage, address, fillSmsLogin } from './fixtures';
+import { test, expect, topPage, address } from './fixtures';
 
 const INDEX = '/pages/index/index';
 const LOGIN_CODE = '/pages/login/index-code';
@@ -10,7 +10,7 @@ test.describe('invitations', () => {
     browser,
     context,
     loginByCode,
-    smsCode,
+    logInOnScreen,
     freshMobile,
     server,
   }) => {
@@ -45,11 +45,9 @@ test.describe('invitations', () => {
 
     await topPage(friend).locator('.van-tabbar-item', { hasText: '我' }).click();
     await expect(topPage(friend)).toHaveAttribute('data-page', LOGIN_CODE);
-    const login = topPage(friend);
     const mobile = freshMobile();
-    await fillSmsLogin(friend, mobile, smsCode);
     const signedUp = friend.waitForResponse((r) => r.url().includes('/renren-fast/app/login'));
-    await login.getByRole('button', { name: '登录 注册' }).click();
+    await logInOnScreen(friend, mobile);
     expect(JSON.parse((await signedUp).request().postData() ?? '{}')).toMatchObject({
       mobile,
       userCode: new URL(link).searchParams.get('codeT'),

@@ -1,9 +1,9 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 
 /**
- * Countdowns by key ("page-index-code", "page-forgot"). A started countdown runs on its own until it ends,
- * whether or not a screen shows it, so leaving a screen and coming back shows the seconds that are really
- * left (the server refuses a new code until then). Each tick counts a second, and never shows more than
+ * Countdowns by key (a code button's is its own key and the code's purpose, "page-index-code/login"). A
+ * started countdown runs on its own until it ends, whether or not a screen shows it, so leaving a screen and
+ * coming back shows the seconds that are really left (the server refuses a new code until then). Each tick counts a second, and never shows more than
  * the clock says is left, so a page that slept in the background catches up.
  */
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskCard, money, relativeTime, viewNumFormat } from './format';
+import { money, relativeTime, viewNumFormat } from './format';
 
 describe('viewNumFormat', () => {
   it.each([
@@ -36,7 +36,7 @@ describe('relativeTime', () => {
   });
 });
 
-describe('money and cards', () => {
+describe('money', () => {
   it.each([
     [0, '0.0'],
     [12.34, '12.3'],
@@ -45,9 +45,5 @@ describe('money and cards', () => {
     ['2000', '2000.0'],
   ])('shows %j 元 as %s', (value, shown) => {
     expect(money(value)).toBe(shown);
-  });
-
-  it('shows a card by its last four digits only', () => {
-    expect(maskCard('6222021234567890123')).toBe('**** **** **** 0123');
   });
 });

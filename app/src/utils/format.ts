@@ -57,9 +57,3 @@ export function money(value: number | string | null | undefined): string {
   const tenths = Math.round(Number((Math.abs(n) * 10).toFixed(6)) + 1e-9);
   return `${n < 0 && tenths > 0 ? '-' : ''}${Math.floor(tenths / 10)}.${tenths % 10}`;
 }
-
-/** A card number shown only by its last four digits. */
-export function maskCard(card: string | number | null | undefined): string {
-  const digits = String(card ?? '').replace(/\s+/g, '');
-  return digits ? `**** **** **** ${digits.slice(-4)}` : '';
-}

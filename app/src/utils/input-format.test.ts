@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountInput, cardNumberInput, idNumberInput, phoneInput, smsCodeInput } from './input-format';
+import { amountInput, cardNumberInput, idNumberInput, keepWithin, phoneInput, smsCodeInput } from './input-format';
 
 describe('what a field keeps of pasted or typed text', () => {
   it.each([
@@ -44,5 +44,27 @@ describe('what a field keeps of pasted or typed text', () => {
     ['a comma, left for the rule to refuse', '50,5', '50,5'],
   ])('an amount with %s', (_case, typed, kept) => {
     expect(amountInput(typed)).toBe(kept);
+  });
+});
+
+describe('a text of at most 11 characters', () => {
+  const full = '车友123456789';
+  it.each([
+    ['a paste over all of a full text, cut to 11', full, '小明的爱车是一辆白色的越野车', 14, '小明的爱车是一辆白色的'],
+    ['a short paste over all of it', full, '小明', 2, '小明'],
+    ['a paste over part of it, cut to the room left', full, '车友小明的爱车是一辆白色的', 13, '车友小明的爱车是一辆白'],
+    ['a paste over the middle, the tail kept', full, '车友小明的爱车6789', 7, '车友小明的爱车6789'],
+    ['one more character typed into a full text', full, '车友1234a56789', 7, full],
+    ['emoji, each one character', '', '🚗😀车友一二三四五六七八九', 15, '🚗😀车友一二三四五六七'],
+    ['a text that fits', '车友', '车友小明', 4, '车友小明'],
+  ])('%s', (_case, previous, next, caret, kept) => {
+    // The caret after `caret` characters, as the input reports it (in UTF-16 units).
+    const cursor = [...next].slice(0, caret).join('').length;
+    expect(keepWithin(previous, next, 11, cursor)).toBe(kept);
+  });
+
+  it('without a caret takes what differs from the text before as what was typed', () => {
+    expect(keepWithin('车友123456789', '车友1234a56789', 11)).toBe('车友123456789');
+    expect(keepWithin('车友123456789', '小明的爱车是一辆白色的越野车', 11)).toBe('小明的爱车是一辆白色的');
   });
 });

@@ -48,6 +48,34 @@ export function idNumberInput(text: string): string {
     .slice(0, ID_NUMBER_LENGTH);
 }
 
+/**
+ * A text field of at most `max` characters, counted as the server counts them (an emoji is one): of what was
+ * typed or pasted into `previous`, only as much is kept as there is room for, and the rest of the text stays.
+ * A paste over a selection replaces it, cut to the room left; typing into a full field changes nothing.
+ * `cursor` is where the caret stands in `next` (in UTF-16 units, as an input reports it): the insertion ends
+ * there. Without it the insertion is what differs between the two texts.
+ */
+export function keepWithin(previous: string, next: string, max: number, cursor?: number | null): string {
+  const after = [...String(next ?? '')];
+  if (after.length <= max) return next;
+  const before = [...String(previous ?? '')];
+  // The unchanged tail: after the caret, or what both texts end with.
+  let tail = 0;
+  if (typeof cursor === 'number') tail = Math.max(0, after.length - [...next.slice(0, cursor)].length);
+  else
+    while (
+      tail < Math.min(before.length, after.length) &&
+      before[before.length - 1 - tail] === after[after.length - 1 - tail]
+    )
+      tail++;
+  tail = Math.min(tail, before.length);
+  let head = 0;
+  while (head < before.length - tail && head < after.length - tail && before[head] === after[head]) head++;
+  const inserted = after.slice(head, after.length - tail);
+  const room = Math.max(0, max - head - tail);
+  return [...after.slice(0, head), ...inserted.slice(0, room), ...after.slice(after.length - tail)].join('');
+}
+
 /** An amount: white space dropped and full-width digits made plain; the rules judge the rest (a comma). */
 export function amountInput(text: string): string {
   return halfWidth(String(text ?? '')).replace(WHITE_SPACE, '');

@@ -5,7 +5,7 @@ import { EVENTS, ROUTES, STORAGE_KEYS } from '@/constants';
 import { emit } from '@/platform/events';
 import { getCurrentPath, navigateBack, navigateTo } from '@/platform/navigation';
 import { removeStorage } from '@/platform/storage';
-import { hideLoading, showLoading } from '@/platform/ui';
+import { hideLoading, showLoading, showToast } from '@/platform/ui';
 import { tellIfUnreached } from '@/utils/failure';
 
 export interface LoginExit {
@@ -55,6 +55,19 @@ async function moveOn(exit: LoginExit): Promise<void> {
   // The wizard emits `refresh` itself when it is done.
   await updateUserMsgFlag({}, { custom: { auth: true } });
   if (stillOnLogin()) await navigateTo(`${ROUTES.infoStep1}?delta=${exit.wizardDelta}`);
+}
+
+export const AGREEMENT_TOAST = '请先勾选我已阅读并同意《服务协议》和《隐私政策》';
+
+/**
+ * The checks of a login form before its login is sent: the form's rules (their messages show under the
+ * fields), then the agreement box, whose absence a toast names.
+ */
+export async function readyToLogIn(passes: () => Promise<boolean>, agreed: () => boolean): Promise<boolean> {
+  if (!(await passes())) return false;
+  if (agreed()) return true;
+  void showToast(AGREEMENT_TOAST, { icon: 'none', duration: 2000 });
+  return false;
 }
 
 /**

@@ -4,7 +4,7 @@ import { EVENTS, ROUTES, STATIC, STORAGE_KEYS } from '@/constants';
 import { staticPic } from '@/config';
 import { on } from '@/platform/events';
 import { mountPage, networkError, profile, reply, stored, usePlatformDouble, useServerStub } from '@/test';
-import { fieldErrors, fill, tap } from './form-kit';
+import { fieldErrors, fill, tap } from '@/test/gestures';
 import IndexCode from './index-code.vue';
 
 const platform = usePlatformDouble();
@@ -32,7 +32,7 @@ async function openScreen() {
       await flushPromises();
     },
     codeLabel: () => wrapper.get('[data-countdown="page-index-code"]').text(),
-    buttonIsActive: () => wrapper.get('.login-button').classes().includes('login-button--active'),
+    buttonIsActive: () => wrapper.get('.form-button').classes().includes('form-button--active'),
   };
 }
 
@@ -47,7 +47,7 @@ describe('SMS code login screen', () => {
     expect(wrapper.find('h1').text()).toBe('快捷登录');
     expect(wrapper.find('.van-field__label').text()).toBe('+86');
     expect(codeLabel()).toBe('获取验证码');
-    expect(wrapper.get('.login-button').text()).toBe('登录 注册');
+    expect(wrapper.get('.form-button').text()).toBe('登录 注册');
     expect(buttonIsActive()).toBe(false);
     expect(wrapper.text()).toContain('我已阅读并同意《用户服务协议》《隐私政策》');
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NOT_FOUND_PAGE, ROUTES } from '@/constants';
 import { mountPage, usePlatformDouble } from '@/test';
-import { tap } from '@/pages/login/form-kit';
+import { tap } from '@/test/gestures';
 import NotFound from './index.vue';
 
 const platform = usePlatformDouble();

@@ -3,7 +3,7 @@ import { EVENTS, ROUTES } from '@/constants';
 import { hasLogin } from '@/config/session';
 import { on } from '@/platform/events';
 import { mountPage, networkError, profile, reply, usePlatformDouble, useServerStub } from '@/test';
-import { fieldErrors, fill, tap } from '@/pages/login/form-kit';
+import { fieldErrors, fill, tap } from '@/test/gestures';
 import Step1 from './step1.vue';
 import Step2 from './step2.vue';
 

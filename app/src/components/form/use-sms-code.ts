@@ -1,4 +1,4 @@
-import { computed, type Ref } from 'vue';
+import { computed, reactive, type Ref } from 'vue';
 import { sendSms } from '@/config/api';
 import { useCountdown } from '@/platform/countdown';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
@@ -6,10 +6,14 @@ import { tellIfUnreached } from '@/utils/failure';
 
 export const COUNTDOWN_SECONDS = 60;
 
-export type SmsPurpose = '1' | '3';
+/**
+ * The server keeps one window per number and purpose, so each purpose counts down on its own, whatever
+ * key its button shows.
+ */
+export type SmsPurpose = 'login' | 'reset' | 'provider-registration' | 'card-binding';
 
 export type SmsCodeOptions = {
-  /** Names the countdown: "page-index-code" on the login, "page-forgot" on the reset. */
+  /** Names the countdown on the button: "page-index-code" on the login and the wallet, "page-forgot" on the reset. */
   key: string;
   phone: Ref<string>;
   /** Checks the phone field alone; resolves true when it passes (the form shows its message otherwise). */
@@ -17,20 +21,31 @@ export type SmsCodeOptions = {
 } & (
   | {
       /** `sendSms` type: "1" login, "3" password reset. */
-      type: SmsPurpose;
+      type: '1' | '3';
     }
   | {
+      purpose: SmsPurpose;
       /** Another server call that sends the code (the wallet's own SMS); resolves with its payload. */
       send: (phone: string) => Promise<unknown>;
     }
 );
 
+/** What the code button shows and does (`SmsCodeFields` draws it). */
+export interface SmsCode {
+  /** The countdown's key, also on the button as `data-countdown`. */
+  readonly key: string;
+  readonly label: string;
+  readonly canRequest: boolean;
+  request(): Promise<void>;
+}
+
 /**
  * The code button beside a phone field: its label, and asking for a code with the 60-second countdown.
  * The countdown lives under its key, not with the screen: leaving and coming back shows what is left.
  */
-export function useSmsCode(options: SmsCodeOptions) {
-  const countdown = useCountdown(options.key);
+export function useSmsCode(options: SmsCodeOptions): SmsCode {
+  const purpose: SmsPurpose = 'purpose' in options ? options.purpose : options.type === '3' ? 'reset' : 'login';
+  const countdown = useCountdown(`${options.key}/${purpose}`);
   const remaining = countdown.remaining;
 
   const canRequest = computed(() => remaining.value === 0);
@@ -62,7 +77,7 @@ export function useSmsCode(options: SmsCodeOptions) {
     }
   }
 
-  return { key: options.key, label, canRequest, request };
+  return reactive({ key: options.key, label, canRequest, request });
 }
 
 function isPresent(payload: unknown): boolean {

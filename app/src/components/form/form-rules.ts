@@ -47,5 +47,3 @@ export function confirmPasswordRules(password: () => string): FieldRule[] {
     { validator: (value: string) => value === password(), message: '两次密码不一致', trigger: ON_SUBMIT },
   ];
 }
-
-export const AGREEMENT_TOAST = '请先勾选我已阅读并同意《服务协议》和《隐私政策》';
