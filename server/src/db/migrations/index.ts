@@ -3,6 +3,7 @@ import * as m001 from './001_core.js';
 import * as m002 from './002_content.js';
 import * as m003 from './003_wallet.js';
 import * as m004 from './004_account.js';
+import * as m005 from './005_counters.js';
 
 /** Numbered migrations, applied in order at start. Never edit one that has landed: add the next. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_content': m002,
   '003_wallet': m003,
   '004_account': m004,
+  '005_counters': m005,
 };
