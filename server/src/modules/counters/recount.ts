@@ -239,12 +239,12 @@ export async function countTopComments(trx: Db, from: number, to: number): Promi
     .where('post_id', '<=', to)
     .returning(['post_id as id', 'top_comments as n'])
     .execute();
+  // Counted over `comments_thread`: a `parent_id IS NULL` filter would lead the planner to `comments_replies`.
   const counted = await trx
     .selectFrom('comments')
-    .select((eb) => ['post_id as id', eb.fn.countAll<number>().as('n')])
+    .select(['post_id as id', sql<number>`SUM(CASE WHEN parent_id IS NULL THEN 1 ELSE 0 END)`.as('n')])
     .where('post_id', '>=', from)
     .where('post_id', '<=', to)
-    .where('parent_id', 'is', null)
     .groupBy('post_id')
     .execute();
   return setCounts(current, counted, (id, n) =>
