@@ -20,6 +20,10 @@ export async function userCountsFromRows(db: Db): Promise<Map<number, UserCounts
         AS likes,
       (SELECT COUNT(*) FROM post_collects l JOIN posts p ON p.id = l.post_id WHERE l.user_id = u.id AND p.published = 1)
         AS collects,
+      (SELECT COUNT(*) FROM post_likes l JOIN posts p ON p.id = l.post_id WHERE l.user_id = u.id AND p.published <> 1)
+        AS draft_likes,
+      (SELECT COUNT(*) FROM post_collects l JOIN posts p ON p.id = l.post_id WHERE l.user_id = u.id AND p.published <> 1)
+        AS draft_collects,
       (SELECT COALESCE(SUM(CASE WHEN type = 4 THEN -score ELSE score END), 0) FROM mileage_records WHERE user_id = u.id)
         AS miles,
       (SELECT COUNT(*) FROM mileage_records WHERE user_id = u.id) AS mileage_records,

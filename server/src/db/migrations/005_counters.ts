@@ -21,9 +21,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('followed_posts', 'integer', (c) => c.notNull().defaultTo(0))
     // Likes on the user's posts and comments.
     .addColumn('likes_received', 'integer', (c) => c.notNull().defaultTo(0))
-    // The user's likes and collections of published posts.
+    // The user's likes and collections of published posts, and of posts no longer published (almost
+    // always none: then a page of them needs no look at the posts).
     .addColumn('likes', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('collects', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('draft_likes', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('draft_collects', 'integer', (c) => c.notNull().defaultTo(0))
     // The mileage balance and the number of mileage records.
     .addColumn('miles', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('mileage_records', 'integer', (c) => c.notNull().defaultTo(0))

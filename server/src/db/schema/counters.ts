@@ -14,6 +14,9 @@ export interface UserCountersTable {
   /** The user's likes and collections of published posts. */
   likes: Generated<number>;
   collects: Generated<number>;
+  /** Their likes and collections of posts that are not published (a post taken back after it was marked). */
+  draft_likes: Generated<number>;
+  draft_collects: Generated<number>;
   /** The mileage balance (withdrawals subtracted) and the number of mileage records. */
   miles: Generated<number>;
   mileage_records: Generated<number>;

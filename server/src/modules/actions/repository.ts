@@ -112,10 +112,14 @@ export async function markedPosts(
         ).n,
       );
   if (!total) return { records: [], total };
-  // The page's ids first, from the user's marks in order; only those posts are read in full.
+  // The page's ids first, from the user's marks in order; only those posts are read in full. Marks on
+  // posts no longer published are skipped by looking at each post, which is needed only when there are any.
+  const onDrafts = counts ? counts[table === 'post_likes' ? 'draft_likes' : 'draft_collects'] : 1;
   const rows = await db
     .selectFrom(marks)
-    .innerJoin('posts', (join) => join.onRef('posts.id', '=', 'mark.post_id').on('posts.published', '=', 1))
+    .$if(onDrafts > 0, (qb) =>
+      qb.innerJoin('posts', (join) => join.onRef('posts.id', '=', 'mark.post_id').on('posts.published', '=', 1)),
+    )
     .select('mark.post_id')
     .where('mark.user_id', '=', userId)
     .orderBy('mark.created_at', 'desc')

@@ -10,6 +10,8 @@ const COUNTED: (keyof Counted)[] = [
   'likes_received',
   'likes',
   'collects',
+  'draft_likes',
+  'draft_collects',
   'miles',
   'mileage_records',
   'interactions',
@@ -119,23 +121,28 @@ export async function countUsers(trx: Db, from: number, to: number): Promise<num
       .execute(),
     'likes_received',
   );
-  // Marks count on published posts only: one primary-key look-up per mark.
-  for (const [table, name] of [
-    ['post_likes', 'likes'],
-    ['post_collects', 'collects'],
+  // Marks on published posts and on the others: one primary-key look-up per mark.
+  for (const [table, published, draft] of [
+    ['post_likes', 'likes', 'draft_likes'],
+    ['post_collects', 'collects', 'draft_collects'],
   ] as const) {
+    const marks = await trx
+      .selectFrom(`${table as 'post_likes'} as m`)
+      .crossJoin('posts as p')
+      .select([
+        'm.user_id',
+        sql<number>`SUM(CASE WHEN p.published = 1 THEN 1 ELSE 0 END)`.as('n'),
+        sql<number>`SUM(CASE WHEN p.published = 1 THEN 0 ELSE 1 END)`.as('drafts'),
+      ])
+      .where('m.user_id', '>=', from)
+      .where('m.user_id', '<=', to)
+      .whereRef('p.id', '=', 'm.post_id')
+      .groupBy('m.user_id')
+      .execute();
+    add(marks, published);
     add(
-      await trx
-        .selectFrom(`${table as 'post_likes'} as m`)
-        .crossJoin('posts as p')
-        .select((eb) => ['m.user_id', eb.fn.countAll<number>().as('n')])
-        .where('m.user_id', '>=', from)
-        .where('m.user_id', '<=', to)
-        .whereRef('p.id', '=', 'm.post_id')
-        .where('p.published', '=', 1)
-        .groupBy('m.user_id')
-        .execute(),
-      name,
+      marks.map((row) => ({ user_id: row.user_id, n: row.drafts })),
+      draft,
     );
   }
   const mileage = await trx

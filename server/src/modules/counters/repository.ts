@@ -20,6 +20,8 @@ const ZERO: UserCounts = {
   likes_received: 0,
   likes: 0,
   collects: 0,
+  draft_likes: 0,
+  draft_collects: 0,
   miles: 0,
   mileage_records: 0,
   interactions: 0,
@@ -98,16 +100,22 @@ export async function countFollow(trx: Db, followerId: number, followeeId: numbe
  */
 export async function countPublishedPost(trx: Db, post: { id: number; authorId: number }, sign: 1 | -1): Promise<void> {
   await upsertUser(trx, post.authorId, { posts: sign }).execute();
-  const markers = [
-    ['followed_posts', trx.selectFrom('follows').select('follower_id as id').where('followee_id', '=', post.authorId)],
-    ['likes', trx.selectFrom('post_likes').select('user_id as id').where('post_id', '=', post.id)],
-    ['collects', trx.selectFrom('post_collects').select('user_id as id').where('post_id', '=', post.id)],
-  ] as const;
-  for (const [column, users] of markers) {
+  await trx
+    .updateTable('user_counters')
+    .set({ followed_posts: sql<number>`followed_posts + ${sign}` })
+    .where('user_id', 'in', trx.selectFrom('follows').select('follower_id').where('followee_id', '=', post.authorId))
+    .execute();
+  for (const [table, published, draft] of [
+    ['post_likes', 'likes', 'draft_likes'],
+    ['post_collects', 'collects', 'draft_collects'],
+  ] as const) {
     await trx
       .updateTable('user_counters')
-      .set({ [column]: sql<number>`${sql.ref(column)} + ${sign}` })
-      .where('user_id', 'in', users)
+      .set({
+        [published]: sql<number>`${sql.ref(published)} + ${sign}`,
+        [draft]: sql<number>`${sql.ref(draft)} - ${sign}`,
+      })
+      .where('user_id', 'in', trx.selectFrom(table).select('user_id').where('post_id', '=', post.id))
       .execute();
   }
   await trx
