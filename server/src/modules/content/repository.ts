@@ -84,12 +84,14 @@ const FEW_FOLLOWEES = 100;
 
 /**
  * The ids of a page of the following feed. Walking the feed and keeping the followees' posts reads
- * about `published / followedPosts` posts per post kept; reading each followee's newest posts reads
- * `focus` posts per post kept. The cheaper of the two is taken.
+ * about `published / followedPosts` feed entries per post kept; reading each followee's newest posts
+ * reads `focus` posts per post kept, but takes two statements more (worth about eight entries a post).
+ * The cheaper of the two is taken: a member who follows a few rarely-posting users is not left walking the
+ * whole feed.
  */
 async function followedIds(db: Db, userId: number, window: PageWindow, focus: number, followedPosts: number) {
   const { size, offset } = window;
-  if (focus <= FEW_FOLLOWEES && focus * followedPosts <= (await publishedPosts(db))) {
+  if (focus <= FEW_FOLLOWEES && 8 * focus * followedPosts < (await publishedPosts(db))) {
     const followees = await db.selectFrom('follows').select('followee_id').where('follower_id', '=', userId).execute();
     if (!followees.length) return [];
     const newest = followees.map(({ followee_id }) =>
