@@ -146,6 +146,30 @@ async function loginAll(base: string, mobiles: string[], parallel = 20): Promise
   return tokens;
 }
 
+/**
+ * Waits until the server has filled the user counters (it does so in the background after the migration
+ * that made them) and answers how long that took, from the progress row; undefined when there is none.
+ * Measuring before would time the reads that count rows while the fill has not reached their users.
+ */
+async function counterFill(dbFile: string, limitMs = 900_000): Promise<number | undefined> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    const db = new SQLite(dbFile, { readonly: true, fileMustExist: true });
+    let row: { started_at: number | null; done_at: number | null } | undefined;
+    try {
+      row = db.prepare('SELECT started_at, done_at FROM user_counter_fill WHERE id = 1').get() as typeof row;
+    } catch {
+      return undefined;
+    } finally {
+      db.close();
+    }
+    if (!row) return undefined;
+    if (row.done_at !== null) return row.started_at === null ? 0 : row.done_at - row.started_at;
+    if (Date.now() > deadline) throw new Error(`the user counters were not filled within ${limitMs / 1000} s`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
 interface Targets {
   busyPost: number;
   hotComment: number;
@@ -298,6 +322,11 @@ async function runSize(size: SizeLabel, opts: Options): Promise<SizeResult> {
       manifest = filled.manifest;
       // A copy: the server's newer migrations and the writes below must not change the cached file.
       fs.copyFileSync(filled.file, dbFile, fs.constants.COPYFILE_FICLONE);
+      // Written out before the server starts: otherwise its first checkpoint waits for the kernel to
+      // write gigabytes of the fresh copy, a stall no real database has.
+      const fd = fs.openSync(dbFile, 'r+');
+      fs.fsyncSync(fd);
+      fs.closeSync(fd);
     }
     const migrationsRun = Object.keys(migrations).filter((name) => size === 'seed' || name > FILL_SCHEMA);
     const port = await freePort();
@@ -314,6 +343,8 @@ async function runSize(size: SizeLabel, opts: Options): Promise<SizeResult> {
     const startMs = performance.now() - started;
     const base = `http://127.0.0.1:${port}`;
     line(`\n[${size}] server up in ${took(startMs)} (${migrationsRun.length} migrations run at start)`);
+    const fillMs = await counterFill(dbFile);
+    if (fillMs !== undefined) line(`[${size}] user counters filled in the background in ${took(fillMs)}`);
 
     const tokens: Partial<Record<Who, string>> = {};
     tokens.busy = await login(base, roleMobiles.busy);
@@ -327,7 +358,7 @@ async function runSize(size: SizeLabel, opts: Options): Promise<SizeResult> {
     let pool: string[] | undefined;
 
     const probe = () => call(base, '/renren-fast/appUser/getUserCode', { token: tokens.busy });
-    const result: SizeResult = { size, startMs, migrationsRun, calls: {} };
+    const result: SizeResult = { size, startMs, fillMs, migrationsRun, calls: {} };
     for (const c of opts.calls) {
       if (c.who === 'pool' && !pool) {
         // Logged in only now, so that registering the seed's pool does not change what the reads saw.

@@ -25,7 +25,7 @@ import { registerModules } from './modules/index.js';
 import providerPages from './provider/pages.js';
 import { standInProvider } from './provider/stand-in.js';
 import type { PaymentProvider } from './provider/types.js';
-import { paths, type Settings } from './settings.js';
+import { databaseOptions, paths, type Settings } from './settings.js';
 import { serveApp } from './serving/app-files.js';
 import { installCompression } from './serving/compression.js';
 import { staticFileCaching } from './serving/caching.js';
@@ -68,14 +68,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const db = await openDatabase(
-    settings.databaseUrl
-      ? {
-          url: settings.databaseUrl,
-          poolSize: settings.dbPoolSize,
-          schema: settings.dbSchema,
-          onIdleError: (error) => app.log.warn({ err: { message: error.message } }, 'database connection lost'),
-        }
-      : { file: settings.dbFile },
+    databaseOptions(settings, (error) => app.log.warn({ err: { message: error.message } }, 'database connection lost')),
   );
   app.decorate('db', db);
   app.decorate('settings', settings);

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DatabaseOptions } from './db/index.js';
 import { SCHEMA_NAME } from './db/postgres.js';
 
 export interface Settings {
@@ -116,6 +117,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
 export function testDatabaseUrl(env: NodeJS.ProcessEnv = process.env): string | undefined {
   if (env.MOTAVO_TEST_DB !== 'postgres') return undefined;
   return env.MOTAVO_TEST_DATABASE_URL || env.DATABASE_URL || undefined;
+}
+
+/** The database the settings name: PostgreSQL with a `databaseUrl`, else the SQLite file. */
+export function databaseOptions(settings: Settings, onIdleError?: (error: Error) => void): DatabaseOptions {
+  if (!settings.databaseUrl) return { file: settings.dbFile };
+  return { url: settings.databaseUrl, poolSize: settings.dbPoolSize, schema: settings.dbSchema, onIdleError };
 }
 
 /** A schema name no other test app of this file uses. */

@@ -15,6 +15,8 @@ export interface SizeResult {
   size: SizeLabel;
   /** From spawning the server to its first answer, migrations (and for the seed, seeding) included. */
   startMs: number;
+  /** How long the server then took to fill the user counters in the background (the calls wait for it). */
+  fillMs?: number;
   /** Migrations the server ran at that start. */
   migrationsRun: string[];
   calls: Record<string, CallResult>;
@@ -84,11 +86,12 @@ export function callTables(results: SizeResult[], calls: Call[], connections: nu
 
 export function startTable(results: SizeResult[]): string {
   return markdown(
-    ['size', 'start-up', 'migrations run at start'],
+    ['size', 'start-up', 'migrations run at start', 'user counters filled after start'],
     results.map((r) => [
       r.size,
       took(r.startMs),
       r.size === 'seed' ? `all ${r.migrationsRun.length}, then the seed` : r.migrationsRun.join(', ') || 'none',
+      r.fillMs === undefined ? '—' : took(r.fillMs),
     ]),
   );
 }

@@ -15,10 +15,10 @@ export function dialectOf(db: Db): 'sqlite' | 'postgres' {
 }
 
 /**
- * Opens the database and brings its schema up to date. What differs between SQLite and PostgreSQL stays in this
+ * Opens the database and brings its schema up to date (or, for a test of a later migration, up to `upTo`). What differs between SQLite and PostgreSQL stays in this
  * folder: the drivers, row locks (`sqlite.ts`), and how the migrations' column types are written (`postgres.ts`).
  */
-export async function openDatabase(options: DatabaseOptions): Promise<Db> {
+export async function openDatabase(options: DatabaseOptions, upTo?: string): Promise<Db> {
   let dialect: Dialect;
   let plugins: KyselyPlugin[] = [];
   let migrationPlugins: KyselyPlugin[] = [];
@@ -40,7 +40,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
       provider: { getMigrations: async () => migrations },
       migrationTableSchema,
     });
-    const { error, results } = await migrator.migrateToLatest();
+    const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
     if (error) {
       const failed = results?.find((r) => r.status === 'Error');
       throw new Error(`migration ${failed?.migrationName ?? '?'} failed: ${String(error)}`);

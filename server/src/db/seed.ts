@@ -3,6 +3,7 @@ import { seedAccounts } from '../modules/account/seed.js';
 import { seedContent } from '../modules/content/seed.js';
 import { feedScope, replyChanged } from '../shared/reply-cache.js';
 import { seedWallet } from '../modules/wallet/seed.js';
+import { recountAll } from '../modules/counters/recount.js';
 
 /** Fills a fresh database with demo data; does nothing when it has been seeded before (it has posts). */
 export async function seed(app: FastifyInstance): Promise<void> {
@@ -12,4 +13,6 @@ export async function seed(app: FastifyInstance): Promise<void> {
   await app.db.transaction().execute((trx) => seedContent(trx, { demo: demo.userId, second: second.userId }));
   replyChanged(app.db, feedScope);
   await seedWallet(app, demo);
+  // The demo rows are written as they are, not through the calls: their counters are counted once here.
+  await recountAll(app.db);
 }

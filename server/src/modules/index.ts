@@ -10,10 +10,24 @@ import wallet from './wallet/index.js';
 import appInfo from './app-info/index.js';
 import uploads from './uploads/index.js';
 import survey from './survey/index.js';
+import counters from './counters/index.js';
 
 /** Every area's routes, each a plugin in its own folder (routes, schemas, repository). Add a new area here. */
 export async function registerModules(app: App): Promise<void> {
-  for (const area of [health, account, content, comments, actions, miles, invite, wallet, appInfo, uploads, survey]) {
+  for (const area of [
+    health,
+    account,
+    content,
+    comments,
+    actions,
+    miles,
+    invite,
+    wallet,
+    appInfo,
+    uploads,
+    survey,
+    counters,
+  ]) {
     await app.register(area);
   }
 }

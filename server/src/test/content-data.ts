@@ -2,6 +2,7 @@ import type { App } from '../app.js';
 import type { Envelope } from '../http/envelope.js';
 import { feedScope, postScope, replyChanged } from '../shared/reply-cache.js';
 import { userWithSession } from './helpers.js';
+import { bumpReplies, bumpTopComments, countPublishedPost } from '../modules/counters/repository.js';
 
 // Small builders for the content, comment and action tests: rows straight into the database.
 
@@ -60,26 +61,32 @@ export async function post(
   options: PostOptions = {},
 ): Promise<number> {
   serial += 1;
-  const row = await app.db
-    .insertInto('posts')
-    .values({
-      post_type: options.postType ?? '0',
-      title: options.title ?? `帖子${serial}`,
-      cover: '/app_resource/seed/cover-01.jpg',
-      content: options.content ?? '<p>正文</p>',
-      link: options.link ?? '',
-      survey_id: options.surveyId ?? null,
-      video: options.postType === '1' ? '/app_resource/video/sample.mp4' : '',
-      org_id: options.orgId !== undefined ? options.orgId : (author.orgId ?? null),
-      create_user_id: author.id,
-      look_count: options.lookCount ?? 0,
-      published: options.published ?? 1,
-      created_at: options.createdAt ?? Date.now() + serial,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const published = options.published ?? 1;
+  // Written as a publication would be: the post and the counters it changes, together.
+  const id = await app.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('posts')
+      .values({
+        post_type: options.postType ?? '0',
+        title: options.title ?? `帖子${serial}`,
+        cover: '/app_resource/seed/cover-01.jpg',
+        content: options.content ?? '<p>正文</p>',
+        link: options.link ?? '',
+        survey_id: options.surveyId ?? null,
+        video: options.postType === '1' ? '/app_resource/video/sample.mp4' : '',
+        org_id: options.orgId !== undefined ? options.orgId : (author.orgId ?? null),
+        create_user_id: author.id,
+        look_count: options.lookCount ?? 0,
+        published,
+        created_at: options.createdAt ?? Date.now() + serial,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (published === 1) await countPublishedPost(trx, { id: row.id, authorId: author.id }, 1);
+    return row.id;
+  });
   replyChanged(app.db, feedScope);
-  return row.id;
+  return id;
 }
 
 export async function comment(
@@ -98,20 +105,25 @@ export async function comment(
       .executeTakeFirstOrThrow();
     replyUserId = parent.user_id;
   }
-  const row = await app.db
-    .insertInto('comments')
-    .values({
-      post_id: postId,
-      parent_id: options.parentId ?? null,
-      user_id: author.id,
-      reply_user_id: replyUserId,
-      content: options.content ?? `评论${serial}`,
-      created_at: options.createdAt ?? Date.now() + serial,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const id = await app.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('comments')
+      .values({
+        post_id: postId,
+        parent_id: options.parentId ?? null,
+        user_id: author.id,
+        reply_user_id: replyUserId,
+        content: options.content ?? `评论${serial}`,
+        created_at: options.createdAt ?? Date.now() + serial,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (options.parentId) await bumpReplies(trx, options.parentId, 1);
+    else await bumpTopComments(trx, postId, 1);
+    return row.id;
+  });
   replyChanged(app.db, postScope(postId));
-  return row.id;
+  return id;
 }
 
 interface Call {

@@ -3,7 +3,8 @@ import * as m001 from './001_core.js';
 import * as m002 from './002_content.js';
 import * as m003 from './003_wallet.js';
 import * as m004 from './004_account.js';
-import * as m005 from './005_shared_state.js';
+import * as m005 from './005_counters.js';
+import * as m006 from './006_shared_state.js';
 
 /** Numbered migrations, applied in order at start. Never edit one that has landed: add the next. */
 export const migrations: Record<string, Migration> = {
@@ -11,5 +12,6 @@ export const migrations: Record<string, Migration> = {
   '002_content': m002,
   '003_wallet': m003,
   '004_account': m004,
-  '005_shared_state': m005,
+  '005_counters': m005,
+  '006_shared_state': m006,
 };

@@ -2,5 +2,6 @@ import type { CoreTables } from './core.js';
 import type { ContentTables } from './content.js';
 import type { WalletTables } from './wallet.js';
 import type { AccountTables } from './account.js';
+import type { CounterTables } from './counters.js';
 
-export interface Database extends CoreTables, ContentTables, WalletTables, AccountTables {}
+export interface Database extends CoreTables, ContentTables, WalletTables, AccountTables, CounterTables {}

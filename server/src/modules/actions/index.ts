@@ -4,7 +4,7 @@ import { apiRoute } from '../../http/api-route.js';
 import { ok, refuse } from '../../http/envelope.js';
 import { pageOf, pageWindow, type PageWindow } from '../../shared/paging.js';
 import { recordInteraction } from '../miles/repository.js';
-import { postExists, postMessages, postsPage } from '../content/repository.js';
+import { postAuthor, postMessages, postsPage } from '../content/repository.js';
 import { counters, markedPosts, people, toggleFollow, toggleMark, userExists } from './repository.js';
 
 export const actionMessages = {
@@ -25,8 +25,8 @@ const actions: FastifyPluginAsyncTypebox = async (app) => {
       const { tzId } = request.body;
       const userId = request.userId;
       await db.transaction().execute(async (trx) => {
-        if (!(await postExists(trx, tzId))) refuse(postMessages.notFound);
-        const liked = await toggleMark(trx, 'post_likes', userId, tzId, Date.now());
+        const authorId = (await postAuthor(trx, tzId)) ?? refuse(postMessages.notFound);
+        const liked = await toggleMark(trx, 'post_likes', userId, { id: tzId, authorId }, Date.now());
         if (liked) await recordInteraction(trx, { userId, kind: 'like', postId: tzId, refId: tzId });
       });
       return ok(null);
@@ -38,8 +38,8 @@ const actions: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request) => {
       const { tzId } = request.body;
       await db.transaction().execute(async (trx) => {
-        if (!(await postExists(trx, tzId))) refuse(postMessages.notFound);
-        await toggleMark(trx, 'post_collects', request.userId, tzId, Date.now());
+        const authorId = (await postAuthor(trx, tzId)) ?? refuse(postMessages.notFound);
+        await toggleMark(trx, 'post_collects', request.userId, { id: tzId, authorId }, Date.now());
       });
       return ok(null);
     },

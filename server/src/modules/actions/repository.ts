@@ -2,31 +2,50 @@ import type { FansCounts, PersonRecord, PostRecord } from '@motavo/wire';
 import type { Db } from '../../db/index.js';
 import type { PageWindow } from '../../shared/paging.js';
 import { DEFAULT_AVATAR, publicUrl } from '../../shared/public-url.js';
-import { postRecords, toPostRecord } from '../content/repository.js';
+import { postRecordsOf } from '../content/repository.js';
+import { allUsersFilled, bumpUsers, countFollow, userCounts } from '../counters/repository.js';
 
 export type PostMark = 'post_likes' | 'post_collects';
 
-/** Sets the mark when absent and removes it when present; true when it is now set. */
+/**
+ * Sets the mark when absent and removes it when present; true when it is now set. The post must be a
+ * published post of `authorId`. A like counts for the liker and for the author; a collection for the collector.
+ */
 export async function toggleMark(
   db: Db,
   table: PostMark,
   userId: number,
-  postId: number,
+  post: { id: number; authorId: number },
   now: number,
 ): Promise<boolean> {
   const removed = await db
     .deleteFrom(table)
     .where('user_id', '=', userId)
-    .where('post_id', '=', postId)
+    .where('post_id', '=', post.id)
     .executeTakeFirst();
-  if (Number(removed.numDeletedRows) > 0) return false;
-  // A toggle sent twice at once sets the mark once (on PostgreSQL both may find nothing to remove).
-  await db
-    .insertInto(table)
-    .values({ user_id: userId, post_id: postId, created_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'post_id']).doNothing())
-    .execute();
-  return true;
+  const set = Number(removed.numDeletedRows) === 0;
+  // A toggle sent twice at once sets the mark once, and counts it once (on PostgreSQL both may find nothing to
+  // remove; the second insert then stores nothing).
+  const changed = set
+    ? await db
+        .insertInto(table)
+        .values({ user_id: userId, post_id: post.id, created_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'post_id']).doNothing())
+        .executeTakeFirst()
+        .then((added) => Number(added.numInsertedOrUpdatedRows ?? 0) > 0)
+    : true;
+  if (!changed) return set;
+  const sign = set ? 1 : -1;
+  await bumpUsers(
+    db,
+    table === 'post_likes'
+      ? [
+          [userId, { likes: sign }],
+          [post.authorId, { likes_received: sign }],
+        ]
+      : [[userId, { collects: sign }]],
+  );
+  return set;
 }
 
 /** Follows when not following and unfollows otherwise; true when now following. */
@@ -36,20 +55,27 @@ export async function toggleFollow(db: Db, followerId: number, followeeId: numbe
     .where('follower_id', '=', followerId)
     .where('followee_id', '=', followeeId)
     .executeTakeFirst();
-  if (Number(removed.numDeletedRows) > 0) return false;
-  await db
-    .insertInto('follows')
-    .values({ follower_id: followerId, followee_id: followeeId, created_at: now })
-    .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing())
-    .execute();
-  return true;
+  const following = Number(removed.numDeletedRows) === 0;
+  if (following) {
+    const added = await db
+      .insertInto('follows')
+      .values({ follower_id: followerId, followee_id: followeeId, created_at: now })
+      .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return true;
+  }
+  await countFollow(db, followerId, followeeId, following ? 1 : -1);
+  return following;
 }
 
 export async function userExists(db: Db, userId: number): Promise<boolean> {
   return (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined;
 }
 
+/** The personal centre's counters; counted from the rows until the user's counters are filled. */
 export async function counters(db: Db, userId: number): Promise<FansCounts> {
+  const counts = await userCounts(db, userId);
+  if (counts) return { fans: counts.fans, focus: counts.focus, good: counts.likes_received };
   const row = await db
     .selectNoFrom((eb) => [
       eb.selectFrom('follows').select(eb.fn.countAll<number>().as('n')).where('followee_id', '=', userId).as('fans'),
@@ -81,28 +107,51 @@ export async function markedPosts(
 ): Promise<{ records: PostRecord[]; total: number }> {
   // Both tables have the same shape; the alias keeps one query for either.
   const marks = `${table as 'post_likes'} as mark` as const;
-  const [rows, count] = await Promise.all([
-    postRecords(db)
-      .innerJoin(marks, (join) => join.onRef('mark.post_id', '=', 'posts.id').on('mark.user_id', '=', userId))
-      .orderBy('mark.created_at', 'desc')
-      .orderBy('posts.id', 'desc')
-      .limit(window.size)
-      .offset(window.offset)
-      .execute(),
-    db
-      .selectFrom(marks)
-      .innerJoin('posts', 'posts.id', 'mark.post_id')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('mark.user_id', '=', userId)
-      .where('posts.published', '=', 1)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { records: rows.map((row) => toPostRecord(origin, row)), total: Number(count.n) };
+  const counts = await userCounts(db, userId);
+  const total = counts
+    ? table === 'post_likes'
+      ? counts.likes
+      : counts.collects
+    : Number(
+        (
+          await db
+            .selectFrom(marks)
+            .innerJoin('posts', 'posts.id', 'mark.post_id')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('mark.user_id', '=', userId)
+            .where('posts.published', '=', 1)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+  if (!total) return { records: [], total };
+  // The page's ids first, from the user's marks in order; only those posts are read in full. Marks on
+  // posts no longer published are skipped by looking at each post, which is needed only when there are any.
+  const onDrafts = counts ? counts[table === 'post_likes' ? 'draft_likes' : 'draft_collects'] : 1;
+  const rows = await db
+    .selectFrom(marks)
+    .$if(onDrafts > 0, (qb) =>
+      qb.innerJoin('posts', (join) => join.onRef('posts.id', '=', 'mark.post_id').on('posts.published', '=', 1)),
+    )
+    .select('mark.post_id')
+    .where('mark.user_id', '=', userId)
+    .orderBy('mark.created_at', 'desc')
+    .orderBy('mark.post_id', 'desc')
+    .limit(window.size)
+    .offset(window.offset)
+    .execute();
+  return {
+    records: await postRecordsOf(
+      db,
+      origin,
+      rows.map((row) => row.post_id),
+    ),
+    total,
+  };
 }
 
 /**
- * A page of the people the user follows ('focus') or who follow the user ('fans'),
- * the latest follow first, with their counts in the same query.
+ * A page of the people the user follows ('focus') or who follow the user ('fans'), the latest follow
+ * first, each with their published posts, fans, and whether the follow goes both ways.
  */
 export async function people(
   db: Db,
@@ -112,65 +161,78 @@ export async function people(
   window: PageWindow,
 ): Promise<{ records: PersonRecord[]; total: number }> {
   // For 'focus' the other person is the followee; for 'fans' the follower.
-  const other = side === 'focus' ? ('follows.followee_id' as const) : ('follows.follower_id' as const);
-  const mine = side === 'focus' ? ('follows.follower_id' as const) : ('follows.followee_id' as const);
-  const [rows, count] = await Promise.all([
-    db
-      .selectFrom('follows')
-      .innerJoin('users', 'users.id', other)
-      .leftJoin('orgs', 'orgs.id', 'users.org_id')
-      .select((eb) => [
-        'users.id',
-        'users.username',
-        'users.photo_url',
-        'orgs.org_name',
-        'orgs.org_photo',
-        eb
-          .selectFrom('posts')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('posts.create_user_id', '=', 'users.id')
-          .where('posts.published', '=', 1)
-          .as('publish_num'),
-        eb
-          .selectFrom('follows as f')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('f.followee_id', '=', 'users.id')
-          .as('fans_num'),
-        eb
-          .exists(
-            side === 'focus'
-              ? eb
-                  .selectFrom('follows as back')
-                  .select('back.follower_id')
-                  .whereRef('back.follower_id', '=', 'follows.followee_id')
-                  .where('back.followee_id', '=', userId)
-              : eb
-                  .selectFrom('follows as back')
-                  .select('back.follower_id')
-                  .where('back.follower_id', '=', userId)
-                  .whereRef('back.followee_id', '=', 'follows.follower_id'),
-          )
-          .as('both'),
-      ])
-      .where(mine, '=', userId)
-      .orderBy('follows.created_at', 'desc')
-      .orderBy('users.id', 'desc')
-      .limit(window.size)
-      .offset(window.offset)
-      .execute(),
-    db
-      .selectFrom('follows')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(mine, '=', userId)
-      .executeTakeFirstOrThrow(),
-  ]);
-  const records = rows.map((row) => ({
-    personId: row.id,
-    personName: row.org_name ?? row.username,
-    orgPhotoUrl: publicUrl(origin, row.org_photo ?? (row.photo_url || DEFAULT_AVATAR)),
-    publishNum: Number(row.publish_num),
-    fansNum: Number(row.fans_num),
-    focusEach: row.both ? 1 : 0,
-  }));
-  return { records, total: Number(count.n) };
+  const other = side === 'focus' ? ('followee_id' as const) : ('follower_id' as const);
+  const mine = side === 'focus' ? ('follower_id' as const) : ('followee_id' as const);
+  const counts = await userCounts(db, userId);
+  const total = counts
+    ? counts[side]
+    : Number(
+        (
+          await db
+            .selectFrom('follows')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where(mine, '=', userId)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+  if (!total) return { records: [], total };
+  // The page's people first, from the follows index in order; only those ten are read in full.
+  const page = await db
+    .selectFrom('follows')
+    .select(`${other} as id`)
+    .where(mine, '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy(other, 'desc')
+    .limit(window.size)
+    .offset(window.offset)
+    .execute();
+  const ids = page.map((row) => row.id);
+  if (!ids.length) return { records: [], total };
+  const everyoneFilled = await allUsersFilled(db);
+  const rows = await db
+    .selectFrom('users')
+    .leftJoin('orgs', 'orgs.id', 'users.org_id')
+    .leftJoin('user_counters', 'user_counters.user_id', 'users.id')
+    .select((eb) => [
+      'users.id',
+      'users.username',
+      'users.photo_url',
+      'orgs.org_name',
+      'orgs.org_photo',
+      'user_counters.posts as publish_num',
+      everyoneFilled
+        ? eb.ref('user_counters.fans').as('fans_num')
+        : eb
+            .selectFrom('follows as f')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('f.followee_id', '=', 'users.id')
+            .as('fans_num'),
+      eb
+        .exists(
+          eb
+            .selectFrom('follows as back')
+            .select('back.follower_id')
+            .where(`back.${mine}`, '=', eb.ref('users.id'))
+            .where(`back.${other}`, '=', userId),
+        )
+        .as('both'),
+    ])
+    .where('users.id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  const records = ids.flatMap((id) => {
+    const row = byId.get(id);
+    if (!row) return [];
+    return [
+      {
+        personId: row.id,
+        personName: row.org_name ?? row.username,
+        orgPhotoUrl: publicUrl(origin, row.org_photo ?? (row.photo_url || DEFAULT_AVATAR)),
+        publishNum: Number(row.publish_num ?? 0),
+        fansNum: Number(row.fans_num ?? 0),
+        focusEach: row.both ? 1 : 0,
+      },
+    ];
+  });
+  return { records, total };
 }

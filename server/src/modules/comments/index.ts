@@ -7,13 +7,12 @@ import { sendSerialised, serialiseReply } from '../../http/replies.js';
 import { pageOf, pageWindow } from '../../shared/paging.js';
 import { cachedReply, postScope, replyChanged } from '../../shared/reply-cache.js';
 import { recordInteraction } from '../miles/repository.js';
-import { postMessages } from '../content/repository.js';
+import { postAuthor, postMessages } from '../content/repository.js';
 import {
   addCommentLike,
   deleteCommentWithReplies,
   findComment,
   insertComment,
-  postOwner,
   removeCommentLike,
   replyPage,
   topLevelPage,
@@ -35,7 +34,7 @@ const comments: FastifyPluginAsyncTypebox = async (app) => {
   const self = { auth: true, self: 'body' } as const;
 
   const threadOf = async (postId: number, viewerId: number) => {
-    const postUserId = await postOwner(app.db, postId);
+    const postUserId = await postAuthor(app.db, postId);
     if (postUserId === null) refuse(postMessages.notFound);
     return { postId, postUserId, viewerId, origin };
   };
@@ -106,7 +105,7 @@ const comments: FastifyPluginAsyncTypebox = async (app) => {
       if (chars > MAX_COMMENT_CHARS) refuse(commentMessages.tooLong);
 
       const id = await app.db.transaction().execute(async (trx) => {
-        if ((await postOwner(trx, postId)) === null) refuse(postMessages.notFound);
+        if ((await postAuthor(trx, postId)) === null) refuse(postMessages.notFound);
         let replyUserId: number | null = null;
         if (parentId !== null) {
           // Replies hang off a top-level comment of the same post and answer its author.
@@ -131,7 +130,7 @@ const comments: FastifyPluginAsyncTypebox = async (app) => {
         const comment = await findComment(trx, id);
         if (!comment) refuse(commentMessages.notFound);
         if (comment.user_id !== request.userId) refuse(commentMessages.notAuthor, 403);
-        await deleteCommentWithReplies(trx, id);
+        await deleteCommentWithReplies(trx, { id, postId: comment.post_id, parentId: comment.parent_id });
         return comment.post_id;
       });
       replyChanged(app.db, postScope(postId));
@@ -145,7 +144,7 @@ const comments: FastifyPluginAsyncTypebox = async (app) => {
     const postId = await app.db.transaction().execute(async (trx) => {
       const comment = await findComment(trx, commentId);
       if (!comment) refuse(commentMessages.notFound);
-      await change(trx, commentId, request.userId);
+      await change(trx, { id: commentId, userId: comment.user_id }, request.userId);
       return comment.post_id;
     });
     replyChanged(app.db, postScope(postId));

@@ -4,6 +4,15 @@ import type { Db } from '../../db/index.js';
 import { formatTime } from '../../time.js';
 import type { PageWindow } from '../../shared/paging.js';
 import { DEFAULT_AVATAR, publicUrl } from '../../shared/public-url.js';
+import { cachedReply, postScope } from '../../shared/reply-cache.js';
+import {
+  bumpReplies,
+  bumpTopComments,
+  bumpUsers,
+  dropReplies,
+  replyCount,
+  topComments,
+} from '../counters/repository.js';
 
 /** How many replies each top-level comment of a page carries with it. */
 export const FIRST_REPLIES = 5;
@@ -16,13 +25,14 @@ export interface Thread {
   origin: string;
 }
 
-function commentRows(db: Db, viewerId: number) {
+/** The fields of comments that are the same for every reader (whether the reader liked one is asked apart). */
+function commentRows(db: Db) {
   return db
     .selectFrom('comments')
     .innerJoin('users as author', 'author.id', 'comments.user_id')
     .leftJoin('users as target', 'target.id', 'comments.reply_user_id')
     .leftJoin('orgs', 'orgs.id', 'author.org_id')
-    .select((eb) => [
+    .select([
       'comments.id',
       'comments.post_id',
       'comments.parent_id',
@@ -35,15 +45,6 @@ function commentRows(db: Db, viewerId: number) {
       'author.photo_url',
       'orgs.org_photo',
       'target.username as target_name',
-      eb
-        .exists(
-          eb
-            .selectFrom('comment_likes')
-            .select('comment_likes.user_id')
-            .whereRef('comment_likes.comment_id', '=', 'comments.id')
-            .where('comment_likes.user_id', '=', viewerId),
-        )
-        .as('liked'),
     ]);
 }
 
@@ -60,103 +61,157 @@ function toRecord(thread: Thread, row: CommentRow): CommentRecord {
     content: row.content,
     createTime: formatTime(Number(row.created_at)),
     thumbsUpCount: row.thumbs_up_count,
-    isUserLike: thread.viewerId && row.liked ? '1' : '0',
+    isUserLike: '0',
     isCreator: row.user_id === thread.postUserId,
     commentObjId: row.reply_user_id,
     commentObjName: row.target_name ?? '',
   };
 }
 
-/** A page of a post's top-level comments, oldest first, each with its reply count and first replies. */
+/** The records of these comments, in the order of the ids. */
+async function commentsOf(db: Db, ids: number[]): Promise<CommentRow[]> {
+  if (!ids.length) return [];
+  const rows = await commentRows(db).where('comments.id', 'in', ids).execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** The records with the viewer's likes marked ("1"); for a visitor they stay as they are. */
+async function withViewerLikes<T extends CommentRecord & { childComments?: CommentRecord[] }>(
+  db: Db,
+  viewerId: number,
+  records: T[],
+): Promise<T[]> {
+  const ids = records.flatMap((r) => [r.id, ...(r.childComments ?? []).map((c) => c.id)]);
+  if (!viewerId || !ids.length) return records;
+  const liked = new Set(
+    (
+      await db
+        .selectFrom('comment_likes')
+        .select('comment_id')
+        .where('user_id', '=', viewerId)
+        .where('comment_id', 'in', ids)
+        .execute()
+    ).map((row) => row.comment_id),
+  );
+  if (!liked.size) return records;
+  const mark = <R extends CommentRecord>(r: R): R => (liked.has(r.id) ? { ...r, isUserLike: '1' } : r);
+  return records.map((r) => (r.childComments ? { ...mark(r), childComments: r.childComments.map(mark) } : mark(r)));
+}
+
+/** A comment's replies, oldest first, as ids from `comments_replies`. */
+function replyIds(db: Db, parentId: number) {
+  return db
+    .selectFrom('comments')
+    .select('comments.id')
+    .where('comments.parent_id', '=', parentId)
+    .orderBy('comments.created_at', 'asc')
+    .orderBy('comments.id', 'asc');
+}
+
+/**
+ * A page of a post's top-level comments, oldest first, each with its reply count and first replies.
+ * The page is the same for every reader but for their likes, so early pages are kept ready in the reply
+ * cache (the post's scope) and only the reader's likes are asked each time.
+ */
 export async function topLevelPage(
   db: Db,
   thread: Thread,
   window: PageWindow,
 ): Promise<{ records: TopCommentRecord[]; total: number }> {
-  const [rows, count] = await Promise.all([
-    commentRows(db, thread.viewerId)
-      .select((eb) =>
-        eb
-          .selectFrom('comments as reply')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('reply.parent_id', '=', 'comments.id')
-          .as('childs_count'),
-      )
-      .where('comments.post_id', '=', thread.postId)
-      .where('comments.parent_id', 'is', null)
-      .orderBy('comments.created_at', 'asc')
-      .orderBy('comments.id', 'asc')
-      .limit(window.size)
-      .offset(window.offset)
-      .execute(),
-    db
-      .selectFrom('comments')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('post_id', '=', thread.postId)
-      .where('parent_id', 'is', null)
-      .executeTakeFirstOrThrow(),
-  ]);
+  const page = await cachedReply(
+    db,
+    postScope(thread.postId),
+    `top-records:${window.current}:${window.size}`,
+    window.current,
+    () => loadTopLevelPage(db, thread, window),
+  );
+  return { ...page, records: await withViewerLikes(db, thread.viewerId, page.records) };
+}
 
-  const parents = rows.filter((row) => Number(row.childs_count) > 0).map((row) => row.id);
-  const replies = parents.length ? await firstReplies(db, thread.viewerId, parents) : [];
+/** The page's ids come from `comments_thread` first, so a deep page reads only its own ten comments. */
+async function loadTopLevelPage(
+  db: Db,
+  thread: Thread,
+  window: PageWindow,
+): Promise<{ records: TopCommentRecord[]; total: number }> {
+  const total = await topComments(db, thread.postId);
+  if (!total) return { records: [], total };
+  const page = await db
+    .selectFrom('comments')
+    .select('id')
+    .where('post_id', '=', thread.postId)
+    .where('parent_id', 'is', null)
+    .orderBy('created_at', 'asc')
+    .orderBy('id', 'asc')
+    .limit(window.size)
+    .offset(window.offset)
+    .execute();
+  const ids = page.map((row) => row.id);
+  if (!ids.length) return { records: [], total };
+  const [replyCounts, replyIdsOf] = await Promise.all([
+    db.selectFrom('comment_counters').select(['comment_id', 'replies']).where('comment_id', 'in', ids).execute(),
+    firstReplyIds(db, ids),
+  ]);
+  // The page's comments and their first replies in one read.
+  const rows = await commentsOf(db, [...ids, ...replyIdsOf]);
+  const childsCount = new Map(replyCounts.map((row) => [row.comment_id, row.replies]));
   const byParent = new Map<number, CommentRecord[]>();
+  // A union promises no order: each parent's replies are put oldest first here.
+  const replies = rows
+    .filter((row) => row.parent_id !== null)
+    .sort((a, b) => Number(a.created_at) - Number(b.created_at) || a.id - b.id);
   for (const reply of replies) {
     const list = byParent.get(reply.parent_id!) ?? [];
     list.push(toRecord(thread, reply));
     byParent.set(reply.parent_id!, list);
   }
-  const records = rows.map((row) => ({
-    ...toRecord(thread, row),
-    childsCount: Number(row.childs_count),
-    childComments: byParent.get(row.id) ?? [],
-  }));
-  return { records, total: Number(count.n) };
+  const records = rows
+    .filter((row) => row.parent_id === null)
+    .map((row) => ({
+      ...toRecord(thread, row),
+      childsCount: childsCount.get(row.id) ?? 0,
+      childComments: byParent.get(row.id) ?? [],
+    }));
+  return { records, total };
 }
 
-/** The first replies of several top-level comments in one query, oldest first. */
-async function firstReplies(db: Db, viewerId: number, parentIds: number[]): Promise<CommentRow[]> {
-  const ranked = commentRows(db, viewerId)
-    .select((eb) =>
-      eb.fn
-        .agg<number>('row_number')
-        .over((over) =>
-          over.partitionBy('comments.parent_id').orderBy('comments.created_at', 'asc').orderBy('comments.id', 'asc'),
-        )
-        .as('rank'),
-    )
-    .where('comments.parent_id', 'in', parentIds);
-  const rows = await db
-    .selectFrom(ranked.as('r'))
-    .selectAll()
-    .where('r.rank', '<=', FIRST_REPLIES)
-    .orderBy('r.parent_id')
-    .orderBy('r.rank')
-    .execute();
-  return rows;
+/**
+ * The ids of the first replies of several top-level comments: one limited read of `comments_replies`
+ * per parent, all in one statement, however many replies a parent has.
+ */
+async function firstReplyIds(db: Db, parentIds: number[]): Promise<number[]> {
+  const firsts = parentIds.map((parentId) =>
+    db.selectFrom(replyIds(db, parentId).limit(FIRST_REPLIES).as('first')).select('first.id'),
+  );
+  const rows = await firsts.reduce((all, part) => all.unionAll(part)).execute();
+  return rows.map((row) => row.id);
 }
 
-/** A page of one top-level comment's replies, oldest first. */
+/** A page of one top-level comment's replies, oldest first (ids from `comments_replies` first); cached as above. */
 export async function replyPage(
   db: Db,
   thread: Thread,
   parentId: number,
   window: PageWindow,
 ): Promise<{ records: CommentRecord[]; total: number }> {
-  const [rows, count] = await Promise.all([
-    commentRows(db, thread.viewerId)
-      .where('comments.parent_id', '=', parentId)
-      .orderBy('comments.created_at', 'asc')
-      .orderBy('comments.id', 'asc')
-      .limit(window.size)
-      .offset(window.offset)
-      .execute(),
-    db
-      .selectFrom('comments')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('parent_id', '=', parentId)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { records: rows.map((row) => toRecord(thread, row)), total: Number(count.n) };
+  const page = await cachedReply(
+    db,
+    postScope(thread.postId),
+    `reply-records:${parentId}:${window.current}:${window.size}`,
+    window.current,
+    async () => {
+      const total = await replyCount(db, parentId);
+      if (!total) return { records: [], total };
+      const ids = await replyIds(db, parentId).limit(window.size).offset(window.offset).execute();
+      const rows = await commentsOf(
+        db,
+        ids.map((row) => row.id),
+      );
+      return { records: rows.map((row) => toRecord(thread, row)), total };
+    },
+  );
+  return { ...page, records: await withViewerLikes(db, thread.viewerId, page.records) };
 }
 
 /**
@@ -174,17 +229,6 @@ export async function findComment(db: Db, id: number) {
   );
 }
 
-/** The post's publisher account, or null when the post is not there. */
-export async function postOwner(db: Db, postId: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('posts')
-    .select('create_user_id')
-    .where('id', '=', postId)
-    .where('published', '=', 1)
-    .executeTakeFirst();
-  return row ? row.create_user_id : null;
-}
-
 export interface NewComment {
   postId: number;
   /** The top-level comment answered, or null for a top-level comment. */
@@ -195,6 +239,7 @@ export interface NewComment {
   content: string;
 }
 
+/** Stores a comment and counts it: a top-level comment for its post, a reply for its parent. */
 export async function insertComment(db: Db, comment: NewComment): Promise<number> {
   const row = await db
     .insertInto('comments')
@@ -208,47 +253,80 @@ export async function insertComment(db: Db, comment: NewComment): Promise<number
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  if (comment.parentId === null) await bumpTopComments(db, comment.postId, 1);
+  else await bumpReplies(db, comment.parentId, 1);
   return row.id;
 }
 
-/** Deletes a comment; a top-level comment takes its replies (and everyone's likes on them) with it. */
-export async function deleteCommentWithReplies(db: Db, id: number): Promise<void> {
+/**
+ * Deletes a comment; a top-level comment takes its replies (and everyone's likes on them) with it. The
+ * counters follow: the post's or the parent's count, and the likes each deleted comment's author had
+ * received on it. Run it in a transaction.
+ */
+export async function deleteCommentWithReplies(
+  db: Db,
+  comment: { id: number; postId: number; parentId: number | null },
+): Promise<void> {
+  const { id } = comment;
   const doomed = db
     .selectFrom('comments')
     .select('id')
     .where((eb) => eb.or([eb('id', '=', id), eb('parent_id', '=', id)]));
+  const likesLost = await db
+    .selectFrom('comment_likes')
+    .innerJoin('comments', 'comments.id', 'comment_likes.comment_id')
+    .select((eb) => ['comments.user_id', eb.fn.countAll<number>().as('n')])
+    .where('comment_likes.comment_id', 'in', doomed)
+    .groupBy('comments.user_id')
+    .execute();
   await db.deleteFrom('comment_likes').where('comment_id', 'in', doomed).execute();
   await db.deleteFrom('comments').where('parent_id', '=', id).execute();
   await db.deleteFrom('comments').where('id', '=', id).execute();
+  await bumpUsers(
+    db,
+    likesLost.map((row) => [row.user_id, { likes_received: -Number(row.n) }]),
+  );
+  if (comment.parentId === null) {
+    await bumpTopComments(db, comment.postId, -1);
+    await dropReplies(db, id);
+  } else {
+    await bumpReplies(db, comment.parentId, -1);
+  }
 }
 
 /** Likes a comment once; a second like changes nothing. Run it in a transaction. */
-export async function addCommentLike(db: Db, commentId: number, userId: number): Promise<void> {
+export async function addCommentLike(db: Db, comment: { id: number; userId: number }, userId: number): Promise<void> {
   // Counted only when this very statement stored the like, so two likes sent at once count once.
   const added = await db
     .insertInto('comment_likes')
-    .values({ comment_id: commentId, user_id: userId, created_at: Date.now() })
+    .values({ comment_id: comment.id, user_id: userId, created_at: Date.now() })
     .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doNothing())
     .executeTakeFirst();
   if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return;
   await db
     .updateTable('comments')
     .set({ thumbs_up_count: sql<number>`thumbs_up_count + 1` })
-    .where('id', '=', commentId)
+    .where('id', '=', comment.id)
     .execute();
+  await bumpUsers(db, [[comment.userId, { likes_received: 1 }]]);
 }
 
 /** Takes a like back; without one nothing changes. Run it in a transaction. */
-export async function removeCommentLike(db: Db, commentId: number, userId: number): Promise<void> {
+export async function removeCommentLike(
+  db: Db,
+  comment: { id: number; userId: number },
+  userId: number,
+): Promise<void> {
   const removed = await db
     .deleteFrom('comment_likes')
-    .where('comment_id', '=', commentId)
+    .where('comment_id', '=', comment.id)
     .where('user_id', '=', userId)
     .executeTakeFirst();
   if (Number(removed.numDeletedRows) === 0) return;
   await db
     .updateTable('comments')
     .set({ thumbs_up_count: sql<number>`thumbs_up_count - 1` })
-    .where('id', '=', commentId)
+    .where('id', '=', comment.id)
     .execute();
+  await bumpUsers(db, [[comment.userId, { likes_received: -1 }]]);
 }

@@ -1,18 +1,23 @@
 import type { InviteSummary } from '@motavo/wire';
 import type { Db } from '../../db/index.js';
+import { inTransaction } from '../../shared/transaction.js';
 import { MILEAGE_TYPE, addMileage } from '../miles/repository.js';
+import { bumpUsers, userCounts } from '../counters/repository.js';
 
 export const INVITE_REWARD = 10;
 
 /** Links a new user to the inviter and rewards the inviter; the points stay with the invitation. */
 export async function recordInvitation(db: Db, inviterId: number, inviteeId: number): Promise<void> {
-  const now = Date.now();
-  await db
-    .insertInto('invitations')
-    .values({ inviter_id: inviterId, invitee_id: inviteeId, points: INVITE_REWARD, created_at: now })
-    .execute();
-  await db.updateTable('users').set({ inviter_id: inviterId }).where('id', '=', inviteeId).execute();
-  await addMileage(db, inviterId, MILEAGE_TYPE.share, INVITE_REWARD, now);
+  await inTransaction(db, async (trx) => {
+    const now = Date.now();
+    await trx
+      .insertInto('invitations')
+      .values({ inviter_id: inviterId, invitee_id: inviteeId, points: INVITE_REWARD, created_at: now })
+      .execute();
+    await trx.updateTable('users').set({ inviter_id: inviterId }).where('id', '=', inviteeId).execute();
+    await bumpUsers(trx, [[inviterId, { invites: 1, invite_points: INVITE_REWARD }]]);
+    await addMileage(trx, inviterId, MILEAGE_TYPE.share, INVITE_REWARD, now);
+  });
 }
 
 /** The user's own invitation code, or null when there is no such user. */
@@ -32,6 +37,8 @@ export async function inviterByCode(db: Db, code: string): Promise<{ code: strin
 }
 
 export async function invitationSummary(db: Db, inviterId: number): Promise<InviteSummary> {
+  const counts = await userCounts(db, inviterId);
+  if (counts) return { inviteCount: counts.invites, invitePoint: counts.invite_points };
   const row = await db
     .selectFrom('invitations')
     .select((eb) => [

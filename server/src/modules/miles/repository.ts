@@ -3,18 +3,29 @@ import type { MilesRecord } from '@motavo/wire';
 import type { Db } from '../../db/index.js';
 import { formatTime } from '../../time.js';
 import type { PageWindow } from '../../shared/paging.js';
+import { inTransaction } from '../../shared/transaction.js';
+import { bumpUsers, userCounts } from '../counters/repository.js';
 
 export const MILEAGE_TYPE = { like: 1, comment: 2, share: 3, withdrawal: 4, signIn: 5 } as const;
 
+/** The change a mileage record makes to the balance: a withdrawal takes its score off. */
+const milesOf = (type: number, score: number) => (type === MILEAGE_TYPE.withdrawal ? -score : score);
+
+/** Stores a mileage record (a sign-in, an invitation reward) and counts it, in one transaction. */
 export async function addMileage(db: Db, userId: number, type: number, score: number, at = Date.now()): Promise<void> {
-  await db
-    .insertInto('mileage_records')
-    .values({ user_id: userId, type, score, post_id: null, created_at: at })
-    .execute();
+  await inTransaction(db, async (trx) => {
+    await trx
+      .insertInto('mileage_records')
+      .values({ user_id: userId, type, score, post_id: null, created_at: at })
+      .execute();
+    await bumpUsers(trx, [[userId, { miles: milesOf(type, score), mileage_records: 1 }]]);
+  });
 }
 
 /** The user's mileage: every record's score, withdrawals counted against it. */
 export async function totalMiles(db: Db, userId: number): Promise<number> {
+  const counts = await userCounts(db, userId);
+  if (counts) return counts.miles;
   const row = await db
     .selectFrom('mileage_records')
     .select(
@@ -31,11 +42,19 @@ export async function mileagePage(
   userId: number,
   window: PageWindow,
 ): Promise<{ records: MilesRecord[]; total: number }> {
-  const count = await db
-    .selectFrom('mileage_records')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
+  const counts = await userCounts(db, userId);
+  const total = counts
+    ? counts.mileage_records
+    : Number(
+        (
+          await db
+            .selectFrom('mileage_records')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', userId)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+  if (!total) return { records: [], total };
   const rows = await db
     .selectFrom('mileage_records')
     .select(['id', 'type', 'score', 'created_at'])
@@ -51,7 +70,7 @@ export async function mileagePage(
     score: r.score,
     createTime: formatTime(Number(r.created_at)),
   }));
-  return { records, total: Number(count.n) };
+  return { records, total };
 }
 
 // ——— interactions: what the level counts and what earns mileage ———
@@ -81,7 +100,7 @@ export const interactionRewards: Record<InteractionKind, { type: number; score: 
  * Idempotent for the same kind and refId. Call it inside the caller's transaction when it has one.
  */
 export async function recordInteraction(db: Db, interaction: Interaction): Promise<void> {
-  const run = async (trx: Db) => {
+  await inTransaction(db, async (trx) => {
     const now = Date.now();
     const { userId, kind, postId, refId } = interaction;
     const inserted = await trx
@@ -89,21 +108,28 @@ export async function recordInteraction(db: Db, interaction: Interaction): Promi
       .values({ user_id: userId, kind, post_id: postId, ref_id: refId, created_at: now })
       .onConflict((oc) => oc.columns(['user_id', 'kind', 'ref_id']).doNothing())
       .executeTakeFirst();
+    if (!Number(inserted.numInsertedOrUpdatedRows)) return;
     const reward = interactionRewards[kind];
-    if (!reward || postId === null || !Number(inserted.numInsertedOrUpdatedRows)) return;
     // The unique index on (user, type, post) keeps the reward to one per post, also under races.
-    await trx
-      .insertInto('mileage_records')
-      .values({ user_id: userId, type: reward.type, score: reward.score, post_id: postId, created_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'type', 'post_id']).doNothing())
-      .execute();
-  };
-  if (db.isTransaction) await run(db);
-  else await db.transaction().execute(run);
+    const paid =
+      reward && postId !== null
+        ? await trx
+            .insertInto('mileage_records')
+            .values({ user_id: userId, type: reward.type, score: reward.score, post_id: postId, created_at: now })
+            .onConflict((oc) => oc.columns(['user_id', 'type', 'post_id']).doNothing())
+            .executeTakeFirst()
+        : undefined;
+    const rewarded = reward && paid && Number(paid.numInsertedOrUpdatedRows) > 0;
+    await bumpUsers(trx, [
+      [userId, rewarded ? { interactions: 1, miles: reward.score, mileage_records: 1 } : { interactions: 1 }],
+    ]);
+  });
 }
 
 /** The number of interactions recorded for the user: what the level follows. */
 export async function interactionCount(db: Db, userId: number): Promise<number> {
+  const counts = await userCounts(db, userId);
+  if (counts) return counts.interactions;
   const row = await db
     .selectFrom('interactions')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -119,6 +145,7 @@ export async function latestSignIn(db: Db, userId: number) {
       .select(['day', 'streak'])
       .where('user_id', '=', userId)
       .orderBy('day', 'desc')
+      .limit(1)
       .executeTakeFirst()) ?? null
   );
 }

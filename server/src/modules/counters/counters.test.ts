@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FansCounts, Paged } from '@motavo/wire';
+import type { App } from '../../app.js';
+import { newApp } from '../../test/helpers.js';
+import { call, comment, post, publisher, user, type TestUser } from '../../test/content-data.js';
+import { counterMismatches, userCountsFromRows } from '../../test/counters.js';
+import { insertUser } from '../account/repository.js';
+import { recordInvitation } from '../invite/repository.js';
+import { recountAll } from './recount.js';
+
+let app: App;
+beforeAll(async () => {
+  app = await newApp();
+});
+afterAll(() => app.close());
+
+/** A small deterministic generator, so that a failure can be run again exactly. */
+function generator(seed: number) {
+  let state = seed;
+  const next = () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+  return {
+    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!,
+    chance: (p: number) => next() < p,
+  };
+}
+
+describe('the counters', () => {
+  it('equal their rows after likes, follows, comments, deletes, collects, sign-ins and posts all at once', async () => {
+    const orgs = [await publisher(app, '车友会'), await publisher(app, '驾校')];
+    const members: TestUser[] = [];
+    for (let i = 0; i < 6; i++) members.push(await user(app));
+    const people = [...orgs, ...members];
+    const posts = [
+      ...(await Promise.all([0, 1, 2].map(() => post(app, orgs[0]!)))),
+      await post(app, orgs[1]!),
+      await post(app, members[0]!),
+    ];
+    await post(app, orgs[1]!, { published: 0 });
+    // Comments written before, which the changes below reply to, like and delete.
+    const earlier: { id: number; postId: number; author: TestUser }[] = [];
+    for (let i = 0; i < 12; i++) {
+      const postId = posts[i % posts.length]!;
+      const author = members[i % members.length]!;
+      earlier.push({ id: await comment(app, postId, author), postId, author });
+    }
+    for (let i = 0; i < 6; i++) {
+      const parent = earlier[i]!;
+      await comment(app, parent.postId, members[(i + 1) % members.length]!, { parentId: parent.id });
+    }
+
+    const random = generator(18);
+    const changes: (() => Promise<unknown>)[] = [];
+    for (let i = 0; i < 400; i++) {
+      const me = random.pick(members);
+      const tzId = random.pick(posts);
+      const target = random.pick(earlier);
+      const kind = random.pick([
+        'like',
+        'collect',
+        'follow',
+        'comment',
+        'reply',
+        'delete',
+        'commentLike',
+        'commentUnlike',
+        'sign',
+        'share',
+        'publish',
+        'invite',
+      ] as const);
+      const body = { token: me.token };
+      changes.push(
+        {
+          like: () => call(app, 'POST', '/appOperation/good', { ...body, body: { tzId, userId: me.id } }),
+          collect: () => call(app, 'POST', '/appOperation/collect', { ...body, body: { tzId, userId: me.id } }),
+          follow: () => call(app, 'POST', '/appOperation/focus', { ...body, body: { userId: random.pick(people).id } }),
+          comment: () => call(app, 'POST', '/content/comment', { ...body, body: { content: '说得好', postId: tzId } }),
+          reply: () =>
+            call(app, 'POST', '/content/comment', {
+              ...body,
+              body: { content: '同意', postId: target.postId, parentId: target.id },
+            }),
+          // The author deletes; everyone else is refused, and a second delete finds nothing.
+          delete: () => call(app, 'DELETE', `/content/comment?id=${target.id}`, { token: target.author.token }),
+          commentLike: () =>
+            call(app, 'POST', '/content/comment/saveLike', { ...body, body: { commentId: target.id, userId: me.id } }),
+          commentUnlike: () =>
+            call(app, 'DELETE', '/content/comment/deleteLike', {
+              ...body,
+              body: { commentId: target.id, userId: me.id },
+            }),
+          sign: () => call(app, 'POST', '/userMiles/sign', body),
+          share: () => call(app, 'POST', '/userMiles/share', { ...body, body: { tzId } }),
+          publish: () => post(app, random.chance(0.5) ? orgs[0]! : me),
+          invite: async () =>
+            recordInvitation(app.db, me.id, await insertUser(app.db, { mobile: `1350000${1000 + i}` })),
+        }[kind],
+      );
+    }
+    const outcomes = await Promise.all(changes.map((change) => change()));
+
+    const refused = outcomes.filter((o) => typeof o === 'object' && o !== null && 'code' in o && o.code !== 200);
+    expect(refused.length).toBeLessThan(outcomes.length / 2);
+    const counts = await userCountsFromRows(app.db);
+    const sum = (name: 'likes' | 'fans' | 'miles' | 'invites') =>
+      [...counts.values()].reduce((total, c) => total + c[name], 0);
+    // Every kind of change took place (so the comparison below compares something).
+    expect([sum('likes'), sum('fans'), sum('miles'), sum('invites')].every((n) => n > 0)).toBe(true);
+    expect(await counterMismatches(app.db)).toEqual([]);
+
+    const mine = await call<FansCounts>(app, 'GET', '/user/action/userFans', { token: orgs[0]!.token });
+    const rows = counts.get(orgs[0]!.id)!;
+    expect(mine.data).toEqual({ fans: rows.fans, focus: rows.focus, good: rows.likes_received });
+    const feed = await call<Paged<unknown>>(app, 'GET', '/user/action/focusTz', { token: members[1]!.token });
+    expect(feed.data!.total).toBe(counts.get(members[1]!.id)!.followed_posts);
+  });
+
+  it('are set from their rows again by the repair, which says how many were wrong', async () => {
+    // A server of its own: the counts below are of this test's rows only.
+    const app = await newApp();
+    const org = await publisher(app);
+    const me = await user(app);
+    const postId = await post(app, org);
+    const top = await comment(app, postId, me);
+    await comment(app, postId, org, { parentId: top });
+    await call(app, 'POST', '/appOperation/focus', { token: me.token, body: { userId: org.id } });
+    await call(app, 'POST', '/appOperation/good', { token: me.token, body: { tzId: postId, userId: me.id } });
+
+    await app.db.updateTable('user_counters').set({ fans: 7, likes: 3 }).where('user_id', '=', org.id).execute();
+    await app.db.deleteFrom('user_counters').where('user_id', '=', me.id).execute();
+    await app.db.updateTable('post_counters').set({ top_comments: 40 }).where('post_id', '=', postId).execute();
+    await app.db.updateTable('comment_counters').set({ replies: 0 }).where('comment_id', '=', top).execute();
+    await app.db.updateTable('site_counters').set({ published_posts: 0 }).execute();
+    expect(await counterMismatches(app.db)).not.toEqual([]);
+
+    const repaired = await recountAll(app.db);
+
+    expect(await counterMismatches(app.db)).toEqual([]);
+    // fans and likes of the publisher; the member's focus, likes, followed posts, miles, records and
+    // interactions; the post's comments, the comment's replies and the site's posts.
+    expect(repaired.corrected).toBe(2 + 6 + 3);
+    expect((await recountAll(app.db)).corrected).toBe(0);
+    await app.close();
+  });
+});
