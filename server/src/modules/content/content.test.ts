@@ -4,6 +4,7 @@ import { testSettings } from '../../settings.js';
 import type { Paged, PostDetail, PostRecord } from '@motavo/wire';
 import { call, post, publisher, user, type TestUser } from '../../test/content-data.js';
 import { sharedDatabase } from '../../test/helpers.js';
+import { toggleFollow } from '../actions/repository.js';
 import { viewCounter } from './views.js';
 
 const origin = 'http://127.0.0.1:45123';
@@ -228,6 +229,39 @@ describe('view counts in the database', () => {
       await again.close();
     } finally {
       database.remove();
+    }
+  });
+});
+
+describe('the following feed', () => {
+  it('lists the posts of the few rare posters a member follows, newest first, page by page', async () => {
+    // Among many posts by others, the followees' three are read followee by followee.
+    const app = await buildApp(testSettings());
+    try {
+      const busy = await publisher(app, '养车课堂');
+      for (let i = 0; i < 50; i++) await post(app, busy, { createdAt: DAY * (i + 1) });
+      const [rare, seldom] = [await publisher(app, '车友会'), await publisher(app, '驾校')];
+      const theirs = [
+        await post(app, rare, { createdAt: DAY * 10.5 }),
+        await post(app, seldom, { createdAt: DAY * 20.5 }),
+        await post(app, rare, { createdAt: DAY * 30.5 }),
+      ];
+      await post(app, seldom, { createdAt: DAY * 60, published: 0 });
+      const member = await user(app);
+      for (const followee of [rare, seldom]) {
+        await app.db.transaction().execute((trx) => toggleFollow(trx, member.id, followee.id, Date.now()));
+      }
+      const page = async (pageNum: number) =>
+        (
+          await call<Paged<PostRecord>>(app, 'GET', '/user/action/focusTz', {
+            token: member.token,
+            query: { pageNum, pageSize: 2 },
+          })
+        ).data!;
+      expect(await page(1)).toMatchObject({ total: 3, pages: 2, records: [{ id: theirs[2] }, { id: theirs[1] }] });
+      expect((await page(2)).records.map((r) => r.id)).toEqual([theirs[0]]);
+    } finally {
+      await app.close();
     }
   });
 });
