@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FansCounts } from '@motavo/wire';
 import { dialectOf, openDatabase, type Db } from '../../db/index.js';
-import { databaseOptions, testSettings, type Settings } from '../../settings.js';
+import { databaseOptions, testDatabaseUrl, testSettings, type Settings } from '../../settings.js';
 import { call } from '../../test/content-data.js';
 import { counterMismatches, userCountsFromRows } from '../../test/counters.js';
 import { newApp, sharedDatabase } from '../../test/helpers.js';
@@ -13,6 +14,7 @@ import { postsPage } from '../content/repository.js';
 import { invitationSummary } from '../invite/repository.js';
 import { addMileage, interactionCount, mileagePage, recordInteraction, totalMiles } from '../miles/repository.js';
 import { CounterFill } from './fill.js';
+import { noteFilled } from './repository.js';
 
 const removals: (() => void)[] = [];
 afterEach(() => {
@@ -232,6 +234,56 @@ describe('the counters of a database made before them', () => {
       expect((await call<FansCounts>(app, 'GET', '/user/action/userFans', { token })).data).toEqual(fans.data);
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe.skipIf(!testDatabaseUrl())('the counter fill of two instances on one database', () => {
+  it('fill every chunk between them and lose no write made meanwhile through either instance', async () => {
+    const settings = testSettings(await databaseBeforeCounters());
+    const [a, b] = [await openDatabase(databaseOptions(settings)), await openDatabase(databaseOptions(settings))];
+    const random = fc.sample(fc.integer({ min: 0, max: 1_000_000 }), { numRuns: 400, seed: 15 });
+    let r = 0;
+    const pick = <T>(items: readonly T[]) => items[random[r++ % random.length]! % items.length]!;
+    const posts = [
+      { id: 1, authorId: 1 },
+      { id: 2, authorId: 1 },
+      { id: 3, authorId: 1 },
+      { id: 5, authorId: 2 },
+      { id: 7, authorId: 3 },
+    ];
+    const members = [3, 4, 5, 6, 7];
+    try {
+      // Rounds, each from the start of the fill again, so that writes land before, during and after chunks.
+      for (let round = 0; round < 4; round++) {
+        await a
+          .updateTable('user_counters')
+          .set({ fans: 0, focus: 0, likes: 0, likes_received: 0, miles: 0 })
+          .execute();
+        await a.updateTable('user_counter_fill').set({ filled_through: 0, done_at: null }).execute();
+        for (const db of [a, b]) noteFilled(db, 0, 7);
+        const fills = [a, b].map((db) => new CounterFill(db, undefined, { firstChunk: 1, chunkMs: 0.001, retryMs: 5 }));
+        const writes = Array.from({ length: 40 }, async (_, i) => {
+          const db = i % 2 === 0 ? a : b;
+          await new Promise((resolve) => setTimeout(resolve, random[r++ % random.length]! % 15));
+          const member = pick(members);
+          const write = pick<(trx: Db) => Promise<unknown>>([
+            (trx) => toggleMark(trx, 'post_likes', member, pick(posts), Date.now()),
+            (trx) => toggleFollow(trx, member, pick([1, 2, ...members.filter((m) => m !== member)]), Date.now()),
+            (trx) => addMileage(trx, member, 1, 2),
+          ]);
+          await db.transaction().execute(write);
+        });
+        await Promise.all([...fills.map((fill) => fill.run()), ...writes]);
+        expect(await counterMismatches(a)).toEqual([]);
+        expect(await a.selectFrom('user_counter_fill').selectAll().executeTakeFirstOrThrow()).toMatchObject({
+          filled_through: 7,
+          last_user_id: 7,
+        });
+      }
+    } finally {
+      await a.destroy();
+      await b.destroy();
     }
   });
 });

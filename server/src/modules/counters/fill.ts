@@ -43,7 +43,7 @@ export class CounterFill {
     const now = Date.now();
     const progress = await this.db.transaction().execute(async (trx) => {
       // Taking the progress row is what keeps one fill at a time: on SQLite this first write takes the
-      // database's write lock; on PostgreSQL (P15) the update locks the row, so a second instance waits
+      // database's write lock; on PostgreSQL the update locks the row, so a second instance waits
       // here and then reads the progress the first one left (READ COMMITTED re-reads an updated row).
       const row = await trx
         .updateTable('user_counter_fill')
