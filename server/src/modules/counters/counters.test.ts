@@ -6,7 +6,9 @@ import { call, comment, post, publisher, user, type TestUser } from '../../test/
 import { counterMismatches, userCountsFromRows } from '../../test/counters.js';
 import { insertUser } from '../account/repository.js';
 import { recordInvitation } from '../invite/repository.js';
-import { recountAll } from './recount.js';
+import { testDatabaseUrl } from '../../settings.js';
+import { bumpReplies, bumpTopComments } from './repository.js';
+import { countReplies, countTopComments, recountAll } from './recount.js';
 
 let app: App;
 beforeAll(async () => {
@@ -144,5 +146,54 @@ describe('the counters', () => {
     expect(repaired.corrected).toBe(2 + 6 + 3);
     expect((await recountAll(app.db)).corrected).toBe(0);
     await app.close();
+  });
+});
+
+describe.skipIf(!testDatabaseUrl())('a repair while an instance writes', () => {
+  it.each([
+    ['the post counts a comment', false],
+    ['the comment counts a reply', true],
+  ])('keeps the count of a post or comment whose counter was lost: %s written during the repair', async (_, reply) => {
+    const app = await newApp();
+    try {
+      const org = await publisher(app);
+      const me = await user(app);
+      const postId = await post(app, org);
+      const top = await comment(app, postId, me);
+      if (reply) await comment(app, postId, org, { parentId: top });
+      await app.db.deleteFrom(reply ? 'comment_counters' : 'post_counters').execute();
+
+      // A comment's transaction has stored the comment and its count, and not committed yet.
+      let release!: () => void;
+      let stored!: () => void;
+      const storedNow = new Promise<void>((resolve) => (stored = resolve));
+      const writer = app.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('comments')
+          .values({
+            post_id: postId,
+            parent_id: reply ? top : null,
+            user_id: me.id,
+            reply_user_id: reply ? me.id : null,
+            content: '同感',
+            created_at: Date.now(),
+          })
+          .execute();
+        await (reply ? bumpReplies(trx, top, 1) : bumpTopComments(trx, postId, 1));
+        stored();
+        await new Promise<void>((resolve) => (release = resolve));
+      });
+      await storedNow;
+      const repair = app.db
+        .transaction()
+        .execute((trx) => (reply ? countReplies(trx, top, top) : countTopComments(trx, postId, postId)));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      release();
+      await Promise.all([writer, repair]);
+
+      expect(await counterMismatches(app.db)).toEqual([]);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -239,6 +239,16 @@ export async function countPosts(trx: Db, from: number, to: number): Promise<num
 
 /** Sets the top-level comment counts of the posts with ids from..to. Answers the counters changed. */
 export async function countTopComments(trx: Db, from: number, to: number): Promise<number> {
+  // A post with comments (each reply's parent is on the same post) gets its row first, so that a comment
+  // written meanwhile adds to the count set below (it waits for this row) instead of being overwritten by it.
+  await trx
+    .insertInto('post_counters')
+    .columns(['post_id'])
+    .expression(
+      trx.selectFrom('comments').select('post_id').distinct().where('post_id', '>=', from).where('post_id', '<=', to),
+    )
+    .onConflict((oc) => oc.column('post_id').doNothing())
+    .execute();
   const current = await trx
     .updateTable('post_counters')
     .set({ top_comments: sql<number>`top_comments` })
@@ -265,6 +275,20 @@ export async function countTopComments(trx: Db, from: number, to: number): Promi
 
 /** Sets the reply counts of the top-level comments with ids from..to. Answers the counters changed. */
 export async function countReplies(trx: Db, from: number, to: number): Promise<number> {
+  // As for the posts' counts: a counted comment's row first.
+  await trx
+    .insertInto('comment_counters')
+    .columns(['comment_id'])
+    .expression(
+      trx
+        .selectFrom('comments')
+        .select('parent_id')
+        .distinct()
+        .where('parent_id', '>=', from)
+        .where('parent_id', '<=', to),
+    )
+    .onConflict((oc) => oc.column('comment_id').doNothing())
+    .execute();
   const current = await trx
     .updateTable('comment_counters')
     .set({ replies: sql<number>`replies` })
