@@ -1,10 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, topPage, address } from './fixtures';
+import { test, expect, topPage, address, logInWithPasswordOnScreen } from './fixtures';
 
 const INDEX = '/pages/index/index';
 const DETAILS = '/pages/index/details';
 const LOGIN_CODE = '/pages/login/index-code';
-const LOGIN_PASSWORD = '/pages/login/index-password';
 const FORGOT_STEP1 = '/pagesA/pages/setting/account-security/forgot-password/step1';
 const FORGOT_STEP2 = '/pagesA/pages/setting/account-security/forgot-password/step2';
 const SETTING = '/pagesA/pages/setting/index';
@@ -13,8 +12,6 @@ const WIZARD_STEP1 = '/pagesA/pages/personal-info/informational-integrity/step1'
 // The first demo user's SMS codes belong to other journeys (one code a minute per number).
 const SECOND_DEMO = { mobile: '13700137000', username: '小林爱自驾' };
 const DEMO = { mobile: '13800138000', password: 'motavo123' };
-
-type SmsCode = (mobile: string) => Promise<string>;
 
 const mineTab = (page: Page) => topPage(page).locator('.van-tabbar-item', { hasText: '我' });
 
@@ -42,16 +39,6 @@ async function expectBackOnArticle(page: Page) {
   expect(address(page)).toEqual({ path: DETAILS, query: expect.stringMatching(/^\?id=\d+$/) });
 }
 
-async function logInBySmsCode(page: Page, smsCode: SmsCode, mobile: string) {
-  const login = topPage(page);
-  await login.getByPlaceholder('请输入手机号').fill(mobile);
-  await login.getByText('获取验证码').click();
-  await expect(login.getByText(/s后重新获取/)).toBeVisible();
-  await login.getByPlaceholder('请输入验证码').fill(await smsCode(mobile));
-  await login.getByLabel('同意协议').click();
-  await login.getByRole('button', { name: '登录 注册' }).click();
-}
-
 /** Back on the home screen with nothing left above it, and no parameters in the address. */
 async function expectBackHomeAlone(page: Page) {
   await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
@@ -68,11 +55,11 @@ async function markWizardOffered(request: APIRequestContext, token: string) {
 test.describe('account', () => {
   test('a visitor taps "我", logs in by SMS code and is back on the home screen, logged in', async ({
     page,
-    smsCode,
+    logInOnScreen,
   }) => {
     await tapMineAsVisitor(page);
 
-    await logInBySmsCode(page, smsCode, SECOND_DEMO.mobile);
+    await logInOnScreen(page, SECOND_DEMO.mobile);
 
     await expectBackHomeAlone(page);
     await mineTab(page).click();
@@ -82,14 +69,7 @@ test.describe('account', () => {
 
   test('goes back two pages after a password login, to the article where the login started', async ({ page }) => {
     await tapFollowAsVisitor(page);
-    await topPage(page).getByText('密码登录').click();
-    await expect(topPage(page)).toHaveAttribute('data-page', LOGIN_PASSWORD);
-    const login = topPage(page);
-    await login.getByPlaceholder('手机号').fill(DEMO.mobile);
-    await login.getByPlaceholder('密码').fill(DEMO.password);
-    await login.getByLabel('同意协议').click();
-
-    await login.getByRole('button', { name: '登录 注册' }).click();
+    await logInWithPasswordOnScreen(page, DEMO.mobile, DEMO.password);
 
     await expectBackOnArticle(page);
   });
@@ -136,10 +116,10 @@ test.describe('account', () => {
     expect(again.code).toBe(200);
   });
 
-  test("a new number's first login lands on the wizard's first step", async ({ page, smsCode, freshMobile }) => {
+  test("a new number's first login lands on the wizard's first step", async ({ page, logInOnScreen, freshMobile }) => {
     await tapMineAsVisitor(page);
 
-    await logInBySmsCode(page, smsCode, freshMobile());
+    await logInOnScreen(page, freshMobile());
 
     await expect(topPage(page)).toHaveAttribute('data-page', WIZARD_STEP1);
     expect(address(page)).toEqual({ path: WIZARD_STEP1, query: '' });

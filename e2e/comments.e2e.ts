@@ -71,7 +71,7 @@ test.describe('comments under a video', () => {
 
   test('a visitor taps like, logs in by SMS code and is back on the video with their likes and comments', async ({
     page,
-    smsCode,
+    logInOnScreen,
   }) => {
     await openBusyVideo(page);
     const like = topPage(page).locator('[data-test=like-post]');
@@ -79,14 +79,8 @@ test.describe('comments under a video', () => {
 
     await like.click();
     await expect(topPage(page)).toHaveAttribute('data-page', LOGIN);
-    const login = topPage(page);
-    await login.getByPlaceholder('请输入手机号').fill(CHEN.mobile);
-    await login.getByText('获取验证码').click();
-    await expect(login.getByText(/s后重新获取/)).toBeVisible();
-    await login.getByPlaceholder('请输入验证码').fill(await smsCode(CHEN.mobile));
-    await login.getByLabel('同意协议').click();
     const memberPage = page.waitForRequest((r) => r.url().includes('/content/comment/page?'));
-    await login.getByRole('button', { name: '登录 注册' }).click();
+    await logInOnScreen(page, CHEN.mobile);
 
     await expect(topPage(page)).toHaveAttribute('data-page', VIDEO);
     await memberPage;
@@ -175,7 +169,7 @@ test.describe('comments under a video', () => {
     // a tap beside the sheet leaves it open; its close icon closes it
     await page.mouse.click(187, 60);
     await expect(win).toBeVisible();
-    await topPage(page).locator('.van-popup__close-icon').click();
+    await topPage(page).getByRole('button', { name: '关闭' }).click();
     await expect(win).toBeHidden();
 
     await expect(comments(inline(page))).toHaveCount(10);

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -31,8 +31,23 @@ interface Fixtures {
    * number may log in again at once (SMS codes are limited to one a minute).
    */
   loginByPassword: (page: Page, mobile: string, password: string) => Promise<Session>;
+  /**
+   * Logs in on the SMS login screen on top, as a person does: the number, "获取验证码", the code from the
+   * outbox, the agreement box and "登录 注册". Resolves once the button was tapped.
+   */
+  logInOnScreen: (page: Page, mobile: string) => Promise<void>;
   /** A mainland mobile number no other test uses. */
   freshMobile: () => string;
+  /**
+   * A server of this test alone (its own port and database) that the test may stop and start again on
+   * the same address and data, to see what a person meets while it is down.
+   */
+  stoppableServer: StoppableServer;
+}
+
+export interface StoppableServer extends RunningServer {
+  stop(): Promise<void>;
+  start(): Promise<void>;
 }
 
 function freePort(): Promise<number> {
@@ -102,52 +117,96 @@ async function startWithSession(origin: string, page: Page, token: string, expir
 
 let mobileCounter = 0;
 
+/** The server as a child process on `port`, its database and uploads in `dir`; resolves once it answers. */
+async function spawnServer(port: number, dir: string): Promise<{ stop: () => Promise<void> }> {
+  const origin = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_FILE: path.join(dir, 'motavo.db'),
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      PUBLIC_ORIGIN: origin,
+      SEED: process.env.SEED ?? '1',
+      SMS_GATEWAY: 'outbox',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000));
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    if (child.exitCode === null) child.kill('SIGKILL');
+  };
+  try {
+    await waitUntilUp(origin, child, () => output);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { stop };
+}
+
+function requireBuiltApp(): void {
+  if (!fs.existsSync(path.join(root, 'app', 'dist', 'index.html'))) {
+    throw new Error(
+      'app/dist is missing: build the app first (`npm run build`, or run `npm run test:e2e`, which builds it)',
+    );
+  }
+}
+
 export const test = base.extend<Fixtures, { server: RunningServer }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
-      if (!fs.existsSync(path.join(root, 'app', 'dist', 'index.html'))) {
-        throw new Error(
-          'app/dist is missing: build the app first (`npm run build`, or run `npm run test:e2e`, which builds it)',
-        );
-      }
+      requireBuiltApp();
       const port = await freePort();
-      const origin = `http://127.0.0.1:${port}`;
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), `motavo-e2e-${workerInfo.workerIndex}-`));
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-        cwd: root,
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          DB_FILE: path.join(dir, 'motavo.db'),
-          UPLOAD_DIR: path.join(dir, 'uploads'),
-          PUBLIC_ORIGIN: origin,
-          SEED: process.env.SEED ?? '1',
-          SMS_GATEWAY: 'outbox',
-          LOG_LEVEL: 'warn',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000));
-      child.stdout?.on('data', keep);
-      child.stderr?.on('data', keep);
       try {
-        await waitUntilUp(origin, child, () => output);
-        await use({ origin, port });
-      } finally {
-        if (child.exitCode === null) {
-          const exited = new Promise((r) => child.once('exit', r));
-          child.kill('SIGTERM');
-          await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-          if (child.exitCode === null) child.kill('SIGKILL');
+        const running = await spawnServer(port, dir);
+        try {
+          await use({ origin: `http://127.0.0.1:${port}`, port });
+        } finally {
+          await running.stop();
         }
+      } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }
     },
     { scope: 'worker' },
   ],
+
+  // eslint-disable-next-line no-empty-pattern
+  stoppableServer: async ({}, use, testInfo) => {
+    requireBuiltApp();
+    const port = await freePort();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), `motavo-e2e-own-${testInfo.workerIndex}-`));
+    let running: { stop: () => Promise<void> } | null = await spawnServer(port, dir);
+    try {
+      await use({
+        origin: `http://127.0.0.1:${port}`,
+        port,
+        stop: async () => {
+          await running?.stop();
+          running = null;
+        },
+        start: async () => {
+          running ??= await spawnServer(port, dir);
+        },
+      });
+    } finally {
+      await running?.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  },
 
   baseURL: async ({ server }, use) => use(server.origin),
 
@@ -191,6 +250,19 @@ export const test = base.extend<Fixtures, { server: RunningServer }>({
     });
   },
 
+  logInOnScreen: async ({ smsCode }, use) => {
+    await use(async (page, mobile) => {
+      const login = topPage(page);
+      await expect(login).toHaveAttribute('data-page', '/pages/login/index-code');
+      await login.getByPlaceholder('请输入手机号').fill(mobile);
+      await login.getByText('获取验证码').click();
+      await expect(login.getByText(/s后重新获取/)).toBeVisible();
+      await login.getByPlaceholder('请输入验证码').fill(await smsCode(mobile));
+      await login.getByLabel('同意协议').click();
+      await login.getByRole('button', { name: '登录 注册' }).click();
+    });
+  },
+
   // eslint-disable-next-line no-empty-pattern
   freshMobile: async ({}, use, testInfo) => {
     await use(() => {
@@ -208,8 +280,51 @@ export function topPage(page: Page) {
   return page.locator('.page-frame.is-active');
 }
 
+/**
+ * From the SMS login screen on top, logs in on the password screen as a person does: "密码登录", the number
+ * and the password, the agreement box and "登录 注册". Resolves once the button was tapped.
+ */
+export async function logInWithPasswordOnScreen(page: Page, mobile: string, password: string) {
+  await topPage(page).getByText('密码登录').click();
+  // The password screen is a chunk of its own: until it has opened, the top page is still the code login,
+  // whose "请输入手机号" a loose placeholder match would fill instead.
+  await expect(topPage(page)).toHaveAttribute('data-page', '/pages/login/index-password');
+  const login = topPage(page);
+  await login.getByPlaceholder('手机号', { exact: true }).fill(mobile);
+  await login.getByPlaceholder('密码', { exact: true }).fill(password);
+  await login.getByLabel('同意协议').click();
+  await login.getByRole('button', { name: '登录 注册' }).click();
+}
+
 /** The address bar's path and query. */
 export function address(page: Page): { path: string; query: string } {
   const url = new URL(page.url());
   return { path: url.pathname, query: url.search };
+}
+
+/** A finger on `target` pulls the list down by `distance` px and lets go. */
+export async function pullDown(target: Locator, distance = 220) {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await target.evaluate(
+    (el, { x, y, distance }) => {
+      const touch = (dy: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y + dy });
+      const fire = (type: string, dy: number) => {
+        const t = touch(dy);
+        el.dispatchEvent(
+          new TouchEvent(type, {
+            touches: type === 'touchend' ? [] : [t],
+            changedTouches: [t],
+            bubbles: true,
+            cancelable: true,
+          }),
+        );
+      };
+      fire('touchstart', 0);
+      for (let dy = 10; dy <= distance; dy += 10) fire('touchmove', dy);
+      fire('touchend', distance);
+    },
+    { x, y, distance },
+  );
 }

@@ -1,3 +1,4 @@
+import type { Route } from '@playwright/test';
 import { test, expect, topPage, address } from './fixtures';
 
 const INDEX = '/pages/index/index';
@@ -165,5 +166,43 @@ test.describe('the web page screen', () => {
       .find((f) => f.url().startsWith(server.origin) && f.url().includes('privacyPolicy'))!
       .evaluate(ask);
     await expect(topPage(page)).toHaveAttribute('data-page', RULES);
+  });
+
+  test('the browser back closes the web page in one press, however far the page in it moved on', async ({ page }) => {
+    // The agreement link leads to a provider's pages here: two form steps, then a return page under jumpUrl
+    // that replaces the web page.
+    const form = (action: string, button: string) =>
+      `<form method="get" action="/tl_return/${action}"><button>${button}</button></form>`;
+    const serve = (body: string) => (route: Route) => route.fulfill({ contentType: 'text/html', body });
+    await page.route(/\/userServiceAgreement\.html/, serve(form('step-2.html', '下一步')));
+    await page.route(/\/tl_return\/step-2\.html/, serve(form('done.html', '签署')));
+    const replaceWithRules = `parent.postMessage({ type: 'motavo:navigate', action: 'redirectTo', url: '${RULES}' }, '*')`;
+    await page.route(/\/tl_return\/done\.html/, serve(`<script>${replaceWithRules}</script>`));
+    const openProviderPage = async () => {
+      await topPage(page).getByText('《用户服务协议》').click();
+      await expect(topPage(page)).toHaveAttribute('data-page', WEBVIEW);
+    };
+    await page.goto(LOGIN);
+    await expect(topPage(page)).toHaveAttribute('data-page', LOGIN);
+
+    // Moved on in the frame, then back: the web page closes, not the frame's page.
+    await openProviderPage();
+    const frame = topPage(page).frameLocator('iframe');
+    await frame.getByRole('button', { name: '下一步' }).click();
+    await expect(frame.getByRole('button', { name: '签署' })).toBeVisible();
+    await page.goBack();
+    await expect(topPage(page)).toHaveAttribute('data-page', LOGIN);
+    expect(address(page)).toEqual({ path: LOGIN, query: '' });
+
+    // Through to the return page, which replaces the web page: one back press closes what replaced it.
+    await openProviderPage();
+    await frame.getByRole('button', { name: '下一步' }).click();
+    await frame.getByRole('button', { name: '签署' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-page', RULES);
+    await page.goBack();
+    await expect(topPage(page)).toHaveAttribute('data-page', LOGIN);
+    await page.goBack();
+    await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
+    await expect(page.locator('.page-frame')).toHaveCount(1);
   });
 });

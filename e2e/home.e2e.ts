@@ -1,10 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, topPage, address } from './fixtures';
+import { test, expect, topPage, address, pullDown, logInWithPasswordOnScreen } from './fixtures';
 
 const INDEX = '/pages/index/index';
 const DETAILS = '/pages/index/details';
 const LOGIN = '/pages/login/index-code';
-const LOGIN_PASSWORD = '/pages/login/index-password';
 const DEMO = { mobile: '13800138000', password: 'motavo123' };
 
 const scroller = (page: Page) => topPage(page).locator('.page-frame__scroller');
@@ -12,33 +11,6 @@ const card = (page: Page, title: string) => topPage(page).locator('.post-card', 
 
 async function scrollTop(page: Page): Promise<number> {
   return scroller(page).evaluate((el) => el.scrollTop);
-}
-
-/** A finger on `target` pulls the list down by `distance` px and lets go. */
-async function pullDown(target: Locator, distance = 220) {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await target.evaluate(
-    (el, { x, y, distance }) => {
-      const touch = (dy: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y + dy });
-      const fire = (type: string, dy: number) => {
-        const t = touch(dy);
-        el.dispatchEvent(
-          new TouchEvent(type, {
-            touches: type === 'touchend' ? [] : [t],
-            changedTouches: [t],
-            bubbles: true,
-            cancelable: true,
-          }),
-        );
-      };
-      fire('touchstart', 0);
-      for (let dy = 10; dy <= distance; dy += 10) fire('touchmove', dy);
-      fire('touchend', distance);
-    },
-    { x, y, distance },
-  );
 }
 
 /** The text as the screen draws it (white space collapsed where the style collapses it). */
@@ -149,7 +121,7 @@ test.describe('the discover feed', () => {
 test.describe('a member', () => {
   test('taps "关注" on an article as a visitor, logs in, and sees that they follow the publisher', async ({
     page,
-    smsCode,
+    logInOnScreen,
   }) => {
     await openApp(page);
     await card(page, '入冬前必做：胎压与轮胎的五项检查').click();
@@ -159,13 +131,7 @@ test.describe('a member', () => {
 
     await follow.click();
     await expect(topPage(page)).toHaveAttribute('data-page', LOGIN);
-    const login = topPage(page);
-    await login.getByPlaceholder('请输入手机号').fill(DEMO.mobile);
-    await login.getByText('获取验证码').click();
-    await expect(login.getByText(/s后重新获取/)).toBeVisible();
-    await login.getByPlaceholder('请输入验证码').fill(await smsCode(DEMO.mobile));
-    await login.getByLabel('同意协议').click();
-    await login.getByRole('button', { name: '登录 注册' }).click();
+    await logInOnScreen(page, DEMO.mobile);
 
     await expect(topPage(page)).toHaveAttribute('data-page', DETAILS);
     await expect(topPage(page).locator('[data-test=follow]')).toHaveText('取消关注');
@@ -184,15 +150,7 @@ test.describe('a member', () => {
     await openApp(page);
     await topPage(page).locator('.van-tabbar-item', { hasText: '我' }).click();
     await expect(topPage(page)).toHaveAttribute('data-page', LOGIN);
-    await topPage(page).getByText('密码登录').click();
-    // The password screen is a chunk of its own: until it has opened, the top page is still the code
-    // login, whose "请输入手机号" a loose placeholder match would fill instead.
-    await expect(topPage(page)).toHaveAttribute('data-page', LOGIN_PASSWORD);
-    const login = topPage(page);
-    await login.getByPlaceholder('手机号', { exact: true }).fill(DEMO.mobile);
-    await login.getByPlaceholder('密码', { exact: true }).fill(DEMO.password);
-    await login.getByLabel('同意协议').click();
-    await login.getByRole('button', { name: '登录 注册' }).click();
+    await logInWithPasswordOnScreen(page, DEMO.mobile, DEMO.password);
 
     await expect(topPage(page)).toHaveAttribute('data-page', INDEX);
     await topPage(page).locator('.van-tabbar-item', { hasText: '我' }).click();

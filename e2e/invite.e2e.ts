@@ -10,7 +10,7 @@ test.describe('invitations', () => {
     browser,
     context,
     loginByCode,
-    smsCode,
+    logInOnScreen,
     freshMobile,
     server,
   }) => {
@@ -45,15 +45,9 @@ test.describe('invitations', () => {
 
     await topPage(friend).locator('.van-tabbar-item', { hasText: '我' }).click();
     await expect(topPage(friend)).toHaveAttribute('data-page', LOGIN_CODE);
-    const login = topPage(friend);
     const mobile = freshMobile();
-    await login.getByPlaceholder('请输入手机号').fill(mobile);
-    await login.getByText('获取验证码').click();
-    await expect(login.getByText(/s后重新获取/)).toBeVisible();
-    await login.getByPlaceholder('请输入验证码').fill(await smsCode(mobile));
-    await login.getByLabel('同意协议').click();
     const signedUp = friend.waitForResponse((r) => r.url().includes('/renren-fast/app/login'));
-    await login.getByRole('button', { name: '登录 注册' }).click();
+    await logInOnScreen(friend, mobile);
     expect(JSON.parse((await signedUp).request().postData() ?? '{}')).toMatchObject({
       mobile,
       userCode: new URL(link).searchParams.get('codeT'),

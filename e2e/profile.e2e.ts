@@ -1,11 +1,10 @@
 import zlib from 'node:zlib';
 import type { APIRequestContext, Page, Response } from '@playwright/test';
-import { test, expect, topPage } from './fixtures';
+import { test, expect, topPage, logInWithPasswordOnScreen } from './fixtures';
 
 const INDEX = '/pages/index/index';
 const DETAILS = '/pages/index/details';
 const LOGIN_CODE = '/pages/login/index-code';
-const LOGIN_PASSWORD = '/pages/login/index-password';
 const WIZARD = [1, 2, 3].map((n) => `/pagesA/pages/personal-info/informational-integrity/step${n}`);
 const EDIT = '/pagesA/pages/personal-info/edit';
 const FOLLOWS = '/pagesA/pages/followers-fans/index';
@@ -106,19 +105,13 @@ test.describe('the information wizard', () => {
   test("a new user's first login walks the three steps, each saved, and lands on the article", async ({
     page,
     request,
-    smsCode,
+    logInOnScreen,
     freshMobile,
   }) => {
     const mobile = freshMobile();
     const carAnswers = answersTo(page, '/renren-fast/UserCarInfo/completeUserCarInfo');
     await followAsVisitor(page);
-    const login = topPage(page);
-    await login.getByPlaceholder('请输入手机号').fill(mobile);
-    await login.getByText('获取验证码').click();
-    await expect(login.getByText(/s后重新获取/)).toBeVisible();
-    await login.getByPlaceholder('请输入验证码').fill(await smsCode(mobile));
-    await login.getByLabel('同意协议').click();
-    await login.getByRole('button', { name: '登录 注册' }).click();
+    await logInOnScreen(page, mobile);
 
     await onPage(page, WIZARD[0]);
     await expect(topPage(page).getByRole('button', { name: '女' })).toHaveAttribute('aria-pressed', 'true');
@@ -166,12 +159,7 @@ test.describe('the information wizard', () => {
     await api(request, 'POST', '/renren-fast/appUser/savepwd', { body: { mobile, pwd: 'wizard2026' } });
 
     await followAsVisitor(page);
-    await topPage(page).getByText('密码登录').click();
-    await onPage(page, LOGIN_PASSWORD);
-    await topPage(page).getByPlaceholder('手机号').fill(mobile);
-    await topPage(page).getByPlaceholder('密码').fill('wizard2026');
-    await topPage(page).getByLabel('同意协议').click();
-    await topPage(page).getByRole('button', { name: '登录 注册' }).click();
+    await logInWithPasswordOnScreen(page, mobile, 'wizard2026');
 
     await onPage(page, WIZARD[0]);
     await topPage(page).getByRole('button', { name: '下一步' }).click();
@@ -191,9 +179,16 @@ test.describe('the personal info editor', () => {
     await topPage(page).getByRole('button', { name: '编辑资料' }).click();
     await onPage(page, EDIT);
 
+    // The new user's default nickname fills all 11 characters: pasting over it replaces it, cut to 11.
     const nickname = topPage(page).getByPlaceholder('请输入昵称');
-    await nickname.fill('');
-    await nickname.fill('周末去露营的车友呀还有更多');
+    await expect(nickname).toHaveValue(/^车友\d{9}$/);
+    await nickname.click();
+    await nickname.press('ControlOrMeta+A');
+    await page.keyboard.insertText('周末去露营的车友呀还有更多');
+    await expect(nickname).toHaveValue('周末去露营的车友呀还有');
+    // A character typed into the full field changes nothing.
+    await nickname.press('Home');
+    await page.keyboard.type('哈');
     await expect(nickname).toHaveValue('周末去露营的车友呀还有');
     const saved = page.waitForResponse((r) => r.url().endsWith('/renren-fast/appUser/updateInfo'));
     await nickname.blur();

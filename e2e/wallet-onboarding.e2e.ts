@@ -156,9 +156,9 @@ test.describe('wallet onboarding', () => {
     await expectOnTop(page, AGREEMENT_DONE);
     expect(await stack(page)).toEqual([INDEX, WALLET, AGREEMENT_DONE]);
 
-    // Leaving the success screen (by its back arrow: the signing left the frame's own steps in the
-    // browser's history): the contract is next, and stays next while it is not signed.
-    await tapBack(page);
+    // Leaving the success screen with one browser back, whatever the signing did in its frame: the contract
+    // is next, and stays next while it is not signed.
+    await page.goBack();
     await expectOnTop(page, WALLET);
     await tapWithdraw(page);
     await expectOnTop(page, WEBVIEW);
@@ -170,7 +170,7 @@ test.describe('wallet onboarding', () => {
     await expectOnTop(page, CONTRACT_DONE);
 
     // Signed: the first card is next, and the provider's opening funds now show.
-    await tapBack(page);
+    await page.goBack();
     await expectOnTop(page, WALLET);
     await expect(topPage(page).locator('[data-test=amount]')).toHaveText('1288.0');
     await expect(topPage(page).locator('[data-test=cards]')).toHaveText('银行卡 0');

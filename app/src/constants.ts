@@ -9,6 +9,9 @@ export const ROUTES = PAGES;
 export type RouteName = keyof typeof ROUTES;
 export type RoutePath = (typeof ROUTES)[RouteName];
 
+/** The screen that says an address is no page of the app (not one of the route table's pages). */
+export const NOT_FOUND_PAGE = '/pages/not-found/index';
+
 /** The two login screens: a 401 reply while one of them shows changes nothing. */
 export const LOGIN_PATHS: readonly string[] = [ROUTES.loginCode, ROUTES.loginPassword];
 

@@ -10,10 +10,10 @@ import { providePreloaded } from '@/config/preloaded';
 import { installBrowserHistory, launch, registerPages } from '@/platform/navigation';
 import { takePageData } from '@/platform/page-data';
 import { preloadUi } from '@/platform/ui';
-import { routeTable } from '@/routes';
+import { notFoundRoute, routeTable } from '@/routes';
 
 setupRequest();
-registerPages(routeTable.values());
+registerPages([...routeTable.values(), notFoundRoute]);
 // A screen writes only its success path; a refused or failed request nobody handled is not an app error.
 window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof RequestFailure) event.preventDefault();

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { ROUTES, type RoutePath } from '@/constants';
+import { NOT_FOUND_PAGE, ROUTES, type RoutePath } from '@/constants';
 import type { PageRoute, WindowKind } from '@/platform/navigation';
 
 /**
@@ -142,3 +142,18 @@ function record(path: RoutePath): RouteRecord {
 export const routeTable: ReadonlyMap<string, RouteRecord> = new Map(
   Object.values(ROUTES).map((path) => [path, record(path)]),
 );
+
+/**
+ * The page an address that names no page opens, over the entry page: it says so and leads home. It is
+ * not one of the route table's pages; the address it was opened for (`path`) stays in memory.
+ */
+export const notFoundRoute: PageRoute = {
+  path: NOT_FOUND_PAGE,
+  kind: 'own',
+  isQuit: false,
+  publicQuery: [],
+  launchQuery: [],
+  privateQuery: ['path'],
+  notFound: true,
+  load: () => import('./pages/not-found/index.vue').then((m) => m.default),
+};

@@ -15,6 +15,7 @@ import { installErrorHandling } from './http/errors.js';
 import { installSessionCheck } from './http/session.js';
 import { ajvOptions, installJsonBodyParser } from './http/validation.js';
 import { loggerOptions } from './http/logger.js';
+import { wantsAppPage } from './http/app-pages.js';
 import { OutboxGateway, type SmsGateway } from './sms/gateway.js';
 import { devSmsRoutes } from './sms/routes.js';
 import { requireReplySchemas } from './http/api-route.js';
@@ -92,10 +93,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     decorateReply: true,
     ...staticFileCaching,
   });
-  await serveApp(app, settings.appDist, settings.appSsr);
+  const appPage = await serveApp(app, settings.appDist, settings.appSsr);
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     request.log.info({ path: request.url.split('?')[0] }, 'not found');
+    // A browser opening an address that is no page gets the app, which says so; the status still says 404.
+    if (appPage && wantsAppPage(request.method, request.url, request.headers.accept)) {
+      const sent = await appPage(reply);
+      if (sent) return sent;
+    }
     return reply.status(404).send({ code: 404, msg: '接口不存在' });
   });
 

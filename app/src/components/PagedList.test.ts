@@ -114,6 +114,28 @@ describe('the paged list', () => {
     expect(owner.wrapper.find('.van-list__finished-text').exists()).toBe(false);
   });
 
+  it('shows the empty tip once its last rows are taken off, and starts over instead while the server has more', async () => {
+    const last = renderList();
+    await last.answer(2, 1);
+    last.list.value!.rowsRemoved(1);
+    await flushPromises();
+    expect(last.wrapper.text()).not.toContain('~ 空空如也 ~');
+    last.list.value!.rowsRemoved(1);
+    await flushPromises();
+    expect(last.wrapper.text()).toContain('~ 空空如也 ~');
+    expect(last.asked).toEqual([[1, 10]]);
+
+    const more = renderList();
+    await more.answer(2, 2);
+    more.list.value!.rowsRemoved(2);
+    await flushPromises();
+    expect(more.asked).toEqual([
+      [1, 10],
+      [1, 10],
+    ]);
+    expect(more.wrapper.text()).not.toContain('~ 空空如也 ~');
+  });
+
   it('inside tabs loads only once its tab is first selected, and shows only while selected', async () => {
     const owner = renderList({ i: 1, index: 0 });
     await flushPromises();

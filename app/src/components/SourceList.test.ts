@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils';
 import { getUserFans, milesList } from '@/config/api';
 import type { MilesRecord } from '@/config/types';
 import { deferred } from '@/components/post/post-fixtures';
-import { loginAs, mountPage, reply, usePlatformDouble, useServerStub } from '@/test';
+import { loginAs, mountPage, networkError, reply, usePlatformDouble, useServerStub } from '@/test';
 import SourceList from './SourceList.vue';
 import type { PageSource } from './paged-list';
 
@@ -93,5 +93,34 @@ describe('a list that owns its rows', () => {
     await flushPromises();
     expect(list.rows()).toHaveLength(3);
     expect(list.loading()).toBe(false);
+  });
+
+  it.each([
+    ['never reaches the server', () => networkError(), ['网络异常，请稍后再试']],
+    ['is refused', () => reply.fail('系统繁忙，请稍后再试'), ['系统繁忙，请稍后再试']],
+  ])('keeps its rows and says so when a pull-to-refresh %s', async (_case, answer, toasts) => {
+    loginAs();
+    server.on(MILES, pageOf(records(3)));
+    const list = await showRows();
+
+    server.on(MILES, answer());
+    const refresh = list.wrapper.findComponent({ name: 'van-pull-refresh' });
+    refresh.vm.$emit('update:modelValue', true);
+    refresh.vm.$emit('refresh');
+    await flushPromises();
+
+    expect(server.sent(MILES)).toHaveLength(2);
+    expect(platform.toasts).toEqual(toasts);
+    expect(list.rows()).toHaveLength(3);
+    expect(list.retry().text()).toBe('加载失败，点击重试');
+  });
+
+  it('says nothing more than the retry line when a first page never reaches the server', async () => {
+    loginAs();
+    server.on(MILES, networkError());
+    const list = await showRows();
+
+    expect(platform.toasts).toEqual([]);
+    expect(list.retry().text()).toBe('加载失败，点击重试');
   });
 });

@@ -6,8 +6,16 @@ export interface PagedListExpose {
   requestPage(num?: number, size?: number): void;
   /** The page asked for arrived with `count` rows; `pages` is the reply's total pages. */
   finishPage(count: number, pages: number): void;
-  /** Fetching failed: leave the loading state, keep the rows, let the user try again. */
-  finishWithError(): void;
+  /**
+   * Fetching failed: leave the loading state, keep the rows, let the user try again. `failure` is what the
+   * call failed with; after a pull-to-refresh one that never reached the server is told to the user.
+   */
+  finishWithError(failure?: unknown): void;
+  /**
+   * `count` shown rows were taken off the list (the server removed them): a list left without rows shows its
+   * empty tip, or starts over when the server has more pages.
+   */
+  rowsRemoved(count: number): void;
 }
 
 /** One page as a source delivers it: its rows and the total number of pages. */
@@ -51,9 +59,10 @@ export class PagingState {
   /** The number of the last page asked for. */
   num = 0;
   size: number;
-  /** Rows received since page 1. */
+  /** Rows shown: received since page 1, less those taken off the list. */
   rows = 0;
-  firstPageEmpty = false;
+  /** No row to show once the list is finished: page 1 came empty, or every row was taken off. */
+  empty = false;
   status: PagedListStatus = 'idle';
 
   constructor(size: number) {
@@ -65,7 +74,7 @@ export class PagingState {
     this.size = size;
     if (num === 1) {
       this.rows = 0;
-      this.firstPageEmpty = false;
+      this.empty = false;
     }
     this.status = 'loading';
   }
@@ -73,7 +82,7 @@ export class PagingState {
   finish(count: number, pages: number): void {
     const got = Math.max(0, Number(count) || 0);
     this.rows = this.num <= 1 ? got : this.rows + got;
-    if (this.num <= 1) this.firstPageEmpty = got === 0;
+    if (this.num <= 1) this.empty = got === 0;
     this.status = this.num < (Number(pages) || 0) ? 'more' : 'finished';
   }
 
@@ -81,11 +90,19 @@ export class PagingState {
     this.status = 'error';
   }
 
+  /** `count` shown rows were taken off; true when none is left while the server has more pages. */
+  remove(count: number): boolean {
+    this.rows = Math.max(0, this.rows - Math.max(0, Number(count) || 0));
+    if (this.rows > 0) return false;
+    if (this.status === 'finished') this.empty = true;
+    return this.status === 'more';
+  }
+
   get showEmpty(): boolean {
-    return this.status === 'finished' && this.firstPageEmpty;
+    return this.status === 'finished' && this.empty;
   }
 
   showNoMore(noMoreSize: number): boolean {
-    return this.status === 'finished' && !this.firstPageEmpty && this.rows >= noMoreSize;
+    return this.status === 'finished' && !this.empty && this.rows >= noMoreSize;
   }
 }

@@ -42,9 +42,3 @@ export function getCachedProfile(): ProfileRecord | null {
 export function setCachedProfile(profile: ProfileRecord): void {
   setStorage(STORAGE_KEYS.userInfo, profile);
 }
-
-/** The cached user's id, '' when none. */
-export function getUserId(): string {
-  const id = getCachedProfile()?.userId;
-  return id === undefined || id === null ? '' : String(id);
-}

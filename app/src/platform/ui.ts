@@ -1,4 +1,5 @@
-import type { showDialog } from 'vant';
+import { nextTick } from 'vue';
+import type { OverlayProps, showDialog } from 'vant';
 import { TEXTS } from '@/constants';
 
 /** Toasts, modal prompts and the one app-wide loading indicator. */
@@ -34,15 +35,72 @@ export interface UiDriver {
   hideLoading(): void;
 }
 
+/**
+ * Vant's overlay that closes a popup when tapped is a button without a name: every popup that closes on
+ * a tap outside gives its overlay these props (`:overlay-props`).
+ */
+// Vant's type lists only the overlay's own props; the attribute reaches the overlay's element all the same.
+export const OVERLAY_PROPS = { 'aria-label': '关闭' } as Partial<OverlayProps>;
+
 type ToastHandle = { close: () => void };
 
 let vant: Promise<typeof import('./vant-ui')> | null = null;
-/** Vant's toasts and dialog load with their styles when first needed. */
-const loadVant = () => (vant ??= import('./vant-ui'));
+/** Vant's toasts and dialog load with their styles when first needed; a load that failed is tried again. */
+const loadVant = () =>
+  (vant ??= import('./vant-ui').catch((error: unknown) => {
+    vant = null;
+    throw error;
+  }));
 
 /** Loads the toasts and dialog ahead of their first use (once the first screen is up). */
 export function preloadUi(): void {
-  void loadVant().catch(() => (vant = null));
+  void loadVant().catch(() => undefined);
+}
+
+/**
+ * A text toast drawn without Vant, for when Vant's code cannot be fetched (the connection was lost before
+ * it loaded): the message that says so must still show.
+ */
+function plainToast(title: string, duration: number): ToastHandle {
+  const toast = document.createElement('div');
+  toast.className = 'van-toast app-toast app-toast--plain';
+  toast.setAttribute('role', 'alert');
+  toast.textContent = title;
+  Object.assign(toast.style, {
+    position: 'fixed',
+    top: '50%',
+    left: '50%',
+    zIndex: '3000',
+    maxWidth: '70%',
+    padding: '8px 12px',
+    borderRadius: '8px',
+    background: 'rgba(0, 0, 0, 0.7)',
+    color: '#fff',
+    fontSize: '14px',
+    lineHeight: '20px',
+    textAlign: 'center',
+    transform: 'translate(-50%, -50%)',
+  });
+  document.body.appendChild(toast);
+  const timer = setTimeout(() => toast.remove(), duration);
+  return {
+    close: () => {
+      clearTimeout(timer);
+      toast.remove();
+    },
+  };
+}
+
+/**
+ * Vant names its function dialog by `aria-labelledby` holding the title text, which is no element's id,
+ * so a screen reader announces a nameless dialog: name the one just opened.
+ */
+function nameOpenDialog(name: string | undefined): void {
+  if (!name || typeof document === 'undefined') return;
+  void nextTick(() => {
+    const dialogs = document.querySelectorAll('.van-dialog[role="dialog"]');
+    dialogs[dialogs.length - 1]?.setAttribute('aria-label', name);
+  });
 }
 
 let messageToast: ToastHandle | null = null;
@@ -53,14 +111,20 @@ let loadingTurn = 0;
 const vantDriver: UiDriver = {
   showToast(title, { icon, duration, mask }) {
     const shown = new Promise<void>((resolve) => setTimeout(resolve, duration));
-    void loadVant().then(({ showToast: vantToast }) => {
-      messageToast?.close();
-      const options = { message: title, duration, forbidClick: mask, className: 'app-toast' };
-      messageToast =
-        icon === 'none'
-          ? vantToast({ ...options, type: 'text' })
-          : vantToast({ ...options, type: icon === 'success' ? 'success' : 'fail' });
-    });
+    void loadVant().then(
+      ({ showToast: vantToast }) => {
+        messageToast?.close();
+        const options = { message: title, duration, forbidClick: mask, className: 'app-toast' };
+        messageToast =
+          icon === 'none'
+            ? vantToast({ ...options, type: 'text' })
+            : vantToast({ ...options, type: icon === 'success' ? 'success' : 'fail' });
+      },
+      () => {
+        messageToast?.close();
+        messageToast = plainToast(title, duration);
+      },
+    );
     return shown;
   },
   showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
@@ -71,26 +135,31 @@ const vantDriver: UiDriver = {
         settled = true;
         resolve({ confirm, cancel: !confirm });
       };
-      void loadVant().then(({ showDialog: vantDialog }) =>
-        vantDialog({
-          title: title ?? '',
-          message: content,
-          showCancelButton: showCancel,
-          confirmButtonText: confirmText,
-          cancelButtonText: cancelText,
-          confirmButtonColor: confirmColor,
-          closeOnClickOverlay: true,
-          // Vant leaves its promise pending on an overlay tap or a history pop; both count as cancel here.
-          closeOnPopstate: true,
-          beforeClose: (action) => {
-            settle(action === 'confirm');
-            return true;
-          },
-          onClosed: () => settle(false),
-        } as Parameters<typeof showDialog>[0]).then(
-          () => settle(true),
-          () => settle(false),
-        ),
+      void loadVant().then(
+        ({ showDialog: vantDialog }) => {
+          void vantDialog({
+            title: title ?? '',
+            message: content,
+            showCancelButton: showCancel,
+            confirmButtonText: confirmText,
+            cancelButtonText: cancelText,
+            confirmButtonColor: confirmColor,
+            closeOnClickOverlay: true,
+            overlayProps: OVERLAY_PROPS,
+            // Vant leaves its promise pending on an overlay tap or a history pop; both count as cancel here.
+            closeOnPopstate: true,
+            beforeClose: (action) => {
+              settle(action === 'confirm');
+              return true;
+            },
+            onClosed: () => settle(false),
+          } as Parameters<typeof showDialog>[0]).then(
+            () => settle(true),
+            () => settle(false),
+          );
+          nameOpenDialog(title || content);
+        },
+        () => settle(false),
       );
     });
   },

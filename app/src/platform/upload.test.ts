@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { uploadFile } from './upload';
+import { readUploadReply, uploadFile } from './upload';
+
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
@@ -39,5 +40,24 @@ describe('uploadFile', () => {
     const failed = expect(upload).rejects.toThrow();
     await vi.advanceTimersByTimeAsync(60000);
     await failed;
+  });
+});
+
+describe('readUploadReply', () => {
+  it.each([
+    [
+      'an accepted envelope',
+      200,
+      '{"code":200,"msg":"success","data":"https://pics/a.jpg"}',
+      { ok: true, data: 'https://pics/a.jpg' },
+    ],
+    ['a code sent as text', 200, '{"code":"200","data":{"name":"张三"}}', { ok: true, data: { name: '张三' } }],
+    ['a refusal', 200, '{"code":500,"msg":"图片格式不正确"}', { ok: false, data: undefined }],
+    ['an HTTP error status', 502, '{"code":200,"data":"x"}', null],
+    ['a body that is no JSON', 200, '<html>Bad Gateway</html>', null],
+    ['JSON that is no record', 200, '"OK"', null],
+    ['a JSON list', 200, '[]', null],
+  ])('reads %s', (_case, statusCode, data, expected) => {
+    expect(readUploadReply({ statusCode, data })).toEqual(expected);
   });
 });

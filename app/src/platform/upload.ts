@@ -38,6 +38,29 @@ async function fetchUpload({
   }
 }
 
+/** What an upload reply says: `ok` for the envelope's code 200, and its payload. */
+export interface UploadReply {
+  ok: boolean;
+  data: unknown;
+}
+
+/**
+ * Reads the envelope (`{ code, msg, data }`) an upload answered, as the ApiClient would; null when the
+ * status is no 2xx or the body is no JSON record. Uploads bypass the client, so each caller reads it here.
+ */
+export function readUploadReply(result: UploadResult): UploadReply | null {
+  if (result.statusCode < 200 || result.statusCode >= 300) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(result.data);
+  } catch {
+    return null;
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const { code, data } = parsed as { code?: unknown; data?: unknown };
+  return { ok: Number(code) === 200, data };
+}
+
 let transport: UploadTransport = fetchUpload;
 
 /** Multipart upload of one file; rejects on a transport failure or after 60000 ms. */

@@ -10,3 +10,4 @@ export {
 } from './server-stub';
 export { mountPage, type MountedPage } from './mount-page';
 export { loginAs, logout, profile, stored, TEST_TOKEN } from './storage';
+export { serverTime } from './server-time';

@@ -2,6 +2,7 @@ import { beforeEach, afterEach } from 'vitest';
 import { EventChannel, setNavigationDriver, parseUrl, type NavigationDriver } from '@/platform/navigation';
 import { setUiDriver, type ModalOptions, type ModalResult, type ToastOptions } from '@/platform/ui';
 import { resetEvents } from '@/platform/events';
+import { resetCountdowns } from '@/platform/countdown';
 import { setPlatformOverride, type Platform } from '@/platform/device';
 import { NotAnImageError, setImageCompressor } from '@/platform/image';
 import { setChatShareDriver, type MiniProgramCard, type MomentsPage } from '@/platform/share';
@@ -59,7 +60,7 @@ export interface PlatformDouble {
 
 /**
  * Replaces the drawing, navigating and sharing parts of the platform with recorders, fresh before each test,
- * and empties storage and the event bus. Toasts resolve at once (their duration is recorded, not waited
+ * and empties storage, the event bus and the running countdowns. Toasts resolve at once (their duration is recorded, not waited
  * for), so tests need no clock; prompts stay open until `answerModal`.
  */
 export function usePlatformDouble(): PlatformDouble {
@@ -73,6 +74,7 @@ export function usePlatformDouble(): PlatformDouble {
       // no storage in this environment
     }
     resetEvents();
+    resetCountdowns();
     pendingModals = [];
     Object.assign(double, {
       toasts: [],

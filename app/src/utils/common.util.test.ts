@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ROUTES } from '@/constants';
 import { CommonUtil } from './common.util';
-import { usePlatformDouble } from '@/test';
+import { serverTime, usePlatformDouble } from '@/test';
 
 const double = usePlatformDouble();
 afterEach(() => vi.useRealTimers());
@@ -79,25 +79,27 @@ describe('the general helpers', () => {
     expect(CommonUtil.getDiffDays(start, end)).toBe(days);
   });
 
-  it.each([
-    [0, '刚刚'],
-    [-3, '刚刚'],
-    [59, '59秒前'],
-    [61 * 60, '1小时前'],
-    [5 * 60, '5分钟前'],
-    [3 * 86400, '3天前'],
-  ])('showTime of %i seconds ago is %s', (seconds, text) => {
-    vi.useFakeTimers();
-    const now = new Date(2026, 5, 15, 12, 0, 0);
-    vi.setSystemTime(now);
-    const then = CommonUtil.dateFormat(new Date(now.getTime() - seconds * 1000), 'yyyy-MM-dd HH:mm:ss');
-    expect(CommonUtil.showTime(then)).toBe(text);
-  });
+  describe("showTime reads the server's China time whatever the device's zone", () => {
+    const deviceZone = process.env.TZ;
+    afterEach(() => {
+      process.env.TZ = deviceZone;
+    });
+    // 12:00 in Shanghai on 15 June 2026.
+    const NOW = Date.UTC(2026, 5, 15, 4, 0, 0);
 
-  it('showTime of 31 days ago is the date as MM-dd HH:mm', () => {
-    vi.useFakeTimers();
-    vi.setSystemTime(new Date(2026, 5, 15, 12, 0, 0));
-    expect(CommonUtil.showTime('2026-05-15 08:30:00')).toBe('05-15 08:30');
+    it.each(['UTC', 'Asia/Shanghai', 'America/New_York'])('on a device in %s', (zone) => {
+      process.env.TZ = zone;
+      vi.useFakeTimers();
+      vi.setSystemTime(NOW);
+      expect(
+        [0, -3, 59, 5 * 60, 61 * 60, 5 * 3600, 3 * 86400].map((seconds) =>
+          CommonUtil.showTime(serverTime(NOW - seconds * 1000)),
+        ),
+      ).toEqual(['刚刚', '刚刚', '59秒前', '5分钟前', '1小时前', '5小时前', '3天前']);
+      // Older than 30 days: the date as the server wrote it.
+      expect(CommonUtil.showTime('2026-05-15 08:30:00')).toBe('05-15 08:30');
+      expect(CommonUtil.datetimeStrToTimestamp('2026-06-15 12:00:00')).toBe(NOW);
+    });
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { TEXTS } from '@/constants';
 import { hasLogin as sessionHasLogin } from '@/config/session';
 import { navigateBack, navigateTo, reLaunch, type EventChannel } from '@/platform/navigation';
 import { showModal, showToast, type ToastIcon } from '@/platform/ui';
-import { localDateTimeMs } from './format';
+import { CHINA_OFFSET_MS, serverTimeMs } from './format';
 
 type Params = Record<string, unknown>;
 
@@ -15,6 +15,20 @@ const HEX = '0123456789abcdef';
 export let objParams: unknown = undefined;
 
 const never = <T>(): Promise<T> => new Promise<T>(() => {});
+
+/** A pattern's yyyy, MM, dd, HH, mm and ss filled from [year, month, day, hour, minute, second]. */
+function renderDate(pattern: string, [year, month, day, hour, minute, second]: number[]): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const parts: Record<string, string> = {
+    yyyy: String(year),
+    MM: pad(month),
+    dd: pad(day),
+    HH: pad(hour),
+    mm: pad(minute),
+    ss: pad(second),
+  };
+  return pattern.replace(/yyyy|MM|dd|HH|mm|ss/g, (token) => parts[token]);
+}
 
 /** The app's static helpers: navigation with messages, query strings, the session check and small utilities. */
 export class CommonUtil {
@@ -253,24 +267,25 @@ export class CommonUtil {
 
   // --- dates and times ---
 
-  /** Renders yyyy, MM, dd, HH, mm and ss; other characters are copied. */
+  /** Renders yyyy, MM, dd, HH, mm and ss of the device's time; other characters are copied. */
   static dateFormat(date: Date | string | number, pattern = 'yyyy-MM-dd HH:mm:ss'): string {
     const d = CommonUtil.toDate(date);
-    const pad = (n: number) => String(n).padStart(2, '0');
-    const parts: Record<string, string> = {
-      yyyy: String(d.getFullYear()),
-      MM: pad(d.getMonth() + 1),
-      dd: pad(d.getDate()),
-      HH: pad(d.getHours()),
-      mm: pad(d.getMinutes()),
-      ss: pad(d.getSeconds()),
-    };
-    return pattern.replace(/yyyy|MM|dd|HH|mm|ss/g, (token) => parts[token]);
+    return renderDate(pattern, [
+      d.getFullYear(),
+      d.getMonth() + 1,
+      d.getDate(),
+      d.getHours(),
+      d.getMinutes(),
+      d.getSeconds(),
+    ]);
   }
 
-  /** "yyyy-MM-dd HH:mm:ss" (local time) to epoch milliseconds; NaN when it is no such text. */
+  /**
+   * A date-time text of the server ("yyyy-MM-dd HH:mm:ss") in milliseconds of the epoch. The server's
+   * times are China time without a zone, so they are read as +08:00 whatever the device's zone.
+   */
   static datetimeStrToTimestamp(text: string): number {
-    return localDateTimeMs(text);
+    return serverTimeMs(text);
   }
 
   /** "刚刚", "N秒前", "N分钟前", "N小时前", "N天前", then "MM-dd HH:mm". */
@@ -284,7 +299,16 @@ export class CommonUtil {
     if (s < 3600) return `${Math.floor(s / 60)}分钟前`;
     if (s < 86400) return `${Math.floor(s / 3600)}小时前`;
     if (s < 2592000) return `${Math.floor(s / 86400)}天前`;
-    return CommonUtil.dateFormat(new Date(then), 'MM-dd HH:mm');
+    // The date as the server wrote it: China time, like the text it came from.
+    const china = new Date(then + CHINA_OFFSET_MS);
+    return renderDate('MM-dd HH:mm', [
+      china.getUTCFullYear(),
+      china.getUTCMonth() + 1,
+      china.getUTCDate(),
+      china.getUTCHours(),
+      china.getUTCMinutes(),
+      china.getUTCSeconds(),
+    ]);
   }
 
   // --- texts ---

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskCard, money, relativeTime, viewNumFormat } from './format';
+import { money, relativeTime, viewNumFormat } from './format';
 
 describe('viewNumFormat', () => {
   it.each([
@@ -21,7 +21,8 @@ describe('viewNumFormat', () => {
 });
 
 describe('relativeTime', () => {
-  const now = new Date(2026, 5, 15, 12, 0, 0).getTime();
+  // 12:00 in Shanghai; the texts are the server's, in China time.
+  const now = Date.UTC(2026, 5, 15, 4, 0, 0);
   it.each([
     [now - 10_000, '刚刚'],
     [now - 3 * 60_000, '3分钟前'],
@@ -35,7 +36,7 @@ describe('relativeTime', () => {
   });
 });
 
-describe('money and cards', () => {
+describe('money', () => {
   it.each([
     [0, '0.0'],
     [12.34, '12.3'],
@@ -44,9 +45,5 @@ describe('money and cards', () => {
     ['2000', '2000.0'],
   ])('shows %j 元 as %s', (value, shown) => {
     expect(money(value)).toBe(shown);
-  });
-
-  it('shows a card by its last four digits only', () => {
-    expect(maskCard('6222021234567890123')).toBe('**** **** **** 0123');
   });
 });

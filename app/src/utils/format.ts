@@ -11,14 +11,21 @@ export function viewNumFormat(n: number | string | null | undefined): string {
   return `${(Math.floor(value / 10000000) / 10).toFixed(1)}亿`;
 }
 
-/** "yyyy-MM-dd HH:mm:ss" (local time) to epoch milliseconds; NaN when it is no such text. */
-export function localDateTimeMs(text: string): number {
+/** The server's zone, Asia/Shanghai: eight hours ahead of UTC all year (China keeps no summer time). */
+export const CHINA_OFFSET_MS = 8 * 3600 * 1000;
+
+/**
+ * A date-time text of the server ("yyyy-MM-dd HH:mm:ss") in epoch milliseconds; NaN when it is no such
+ * text. The server's times are China time without a zone, so they are read as +08:00 whatever the
+ * device's zone.
+ */
+export function serverTimeMs(text: string): number {
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(
     String(text ?? '').trim(),
   );
   if (!match) return Number.NaN;
   const [, y, mo, d, h = '0', mi = '0', s = '0'] = match;
-  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)).getTime();
+  return Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)) - CHINA_OFFSET_MS;
 }
 
 /** A relative time without spaces for cards ("刚刚", "3分钟前", "2天前", "3个月前", "1年前"); never a date. */
@@ -31,7 +38,7 @@ export function relativeTime(time: number | string | Date | null | undefined, no
         ? time
         : /^\d+$/.test(time)
           ? Number(time)
-          : localDateTimeMs(time);
+          : serverTimeMs(time);
   if (!Number.isFinite(ms)) return '';
   const s = Math.max(0, Math.floor((now - ms) / 1000));
   if (s < 60) return '刚刚';
@@ -49,10 +56,4 @@ export function money(value: number | string | null | undefined): string {
   // Work in tenths on the decimal text so 0.05 and 1.15 round up as written, not as binary floats.
   const tenths = Math.round(Number((Math.abs(n) * 10).toFixed(6)) + 1e-9);
   return `${n < 0 && tenths > 0 ? '-' : ''}${Math.floor(tenths / 10)}.${tenths % 10}`;
-}
-
-/** A card number shown only by its last four digits. */
-export function maskCard(card: string | number | null | undefined): string {
-  const digits = String(card ?? '').replace(/\s+/g, '');
-  return digits ? `**** **** **** ${digits.slice(-4)}` : '';
 }

@@ -24,14 +24,17 @@ function sendPage(request: FastifyRequest, reply: FastifyReply, page: EntryAnswe
   return reply.type('text/html; charset=utf-8').send(page.html);
 }
 
+/** Answers an address that is no page with the built page and status 404 (the app shows its not-found screen). */
+export type NotFoundPage = (reply: FastifyReply) => Promise<FastifyReply | null>;
+
 /**
  * The built app at the server's root: hashed files for a year, the pages revalidated each time. The root and
  * the entry page's own address come with the home screen's first screen drawn and its data embedded (when the
  * app's server build exists); every other page address gets the built page as it is, as a static server would
- * give it.
+ * give it. Resolves with the answer for a browser that opens an unknown address; null without a build.
  */
-export async function serveApp(app: FastifyInstance, dist: string, ssrDir: string): Promise<void> {
-  if (!fs.existsSync(path.join(dist, 'index.html'))) return;
+export async function serveApp(app: FastifyInstance, dist: string, ssrDir: string): Promise<NotFoundPage | null> {
+  if (!fs.existsSync(path.join(dist, 'index.html'))) return null;
   const pages = entryPages(dist, ssrDir, app.log);
 
   serveAssets(app, path.join(dist, 'assets'));
@@ -62,4 +65,10 @@ export async function serveApp(app: FastifyInstance, dist: string, ssrDir: strin
     cacheControl: false,
     setHeaders: (res) => res.setHeader('cache-control', REVALIDATE),
   });
+
+  return async (reply) => {
+    const page = await pages.plain();
+    if (!page) return null;
+    return reply.code(404).header('cache-control', REVALIDATE).type('text/html; charset=utf-8').send(page.html);
+  };
 }

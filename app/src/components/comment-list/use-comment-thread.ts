@@ -9,6 +9,7 @@ import {
   getCommentPageNoToken,
   saveCommentLike,
 } from '@/config/api';
+import { memberId } from '@/config/member';
 import { getCachedProfile, hasLogin } from '@/config/session';
 import type { CommentRecord, Paged, ProfileRecord } from '@/config/types';
 import { ROUTES } from '@/constants';
@@ -375,8 +376,7 @@ export function useCommentThread(options: CommentThreadOptions) {
     pending.add(key);
     const mine = generation;
     try {
-      // Without a cached profile no id is sent and the server refuses the like.
-      const body = { commentId, userId: getCachedProfile()?.userId as number };
+      const body = { commentId, userId: await memberId() };
       const options = { custom: { auth: true, catch: true } };
       await (liked ? deleteCommentLike(body, options) : saveCommentLike(body, options));
     } catch {

@@ -45,7 +45,7 @@ describe('the comment window', () => {
     await settle();
     expect(shown()).toBe(true);
 
-    await w.find('.van-popup__close-icon').trigger('click');
+    await w.find('button[aria-label="关闭"]').trigger('click');
     await settle();
     expect(shown()).toBe(false);
     expect(w.emitted('closed')).toHaveLength(1);

@@ -5,7 +5,8 @@ import {
   getContentDetailNoToken,
   thumbsOperation,
 } from '@/config/api';
-import { getCachedProfile, hasLogin } from '@/config/session';
+import { memberId } from '@/config/member';
+import { hasLogin } from '@/config/session';
 import type { PostDetail } from '@/config/types';
 
 /**
@@ -25,23 +26,24 @@ export function isOn(flag: unknown): boolean {
 
 // The three actions are toggles on the server; each flips its flag only once the
 // server has accepted it, so the shown state follows the toggles that went through.
-// Without a session the client opens the login and the action is dropped. The member's own id comes from the
-// cached profile; without one none is sent and the server refuses the toggle.
+// Without a session the client opens the login and the action is dropped. The member's own id comes from
+// `memberId`, which fetches the profile when none is cached.
 
-/** Follows or unfollows the post's publisher. */
+/** Follows or unfollows the post's publisher; nothing happens before the post (and so its publisher) has arrived. */
 export async function toggleFollow(post: PostDetail): Promise<void> {
+  if (post.createUserId === undefined || post.createUserId === null) return;
   await focusOperation({ userId: post.createUserId }, { custom: { auth: true } });
   post.hadFocus = !isOn(post.hadFocus);
 }
 
 /** Likes or unlikes the post. */
 export async function toggleLike(post: PostDetail): Promise<void> {
-  await thumbsOperation({ tzId: post.id, userId: getCachedProfile()?.userId as number }, { custom: { auth: true } });
+  await thumbsOperation({ tzId: post.id, userId: await memberId() }, { custom: { auth: true } });
   post.hadLove = !isOn(post.hadLove);
 }
 
 /** Collects or uncollects the post. */
 export async function toggleCollect(post: PostDetail): Promise<void> {
-  await collectOperation({ tzId: post.id, userId: getCachedProfile()?.userId as number }, { custom: { auth: true } });
+  await collectOperation({ tzId: post.id, userId: await memberId() }, { custom: { auth: true } });
   post.hadCollect = !isOn(post.hadCollect);
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { List, PullRefresh } from 'vant';
 import { ROUTES, SURVEY_COVER } from '@/constants';
-import { loginAs, mountPage, reply, stored, TEST_TOKEN, usePlatformDouble, useServerStub } from '@/test';
+import { loginAs, mountPage, reply, serverTime, stored, TEST_TOKEN, usePlatformDouble, useServerStub } from '@/test';
 import { deferred, page, post, posts } from './post-fixtures';
 import { providePreloaded } from '@/config/preloaded';
 import PostList from './PostList.vue';
@@ -34,12 +34,6 @@ async function scrollToEnd(wrapper: VueWrapper) {
 async function pullDown(wrapper: VueWrapper) {
   wrapper.findComponent(PullRefresh).vm.$emit('refresh');
   await flushPromises();
-}
-
-function localTime(msAgo: number): string {
-  const d = new Date(Date.now() - msAgo);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
 describe('the discover feed', () => {
@@ -122,7 +116,7 @@ describe('the discover feed', () => {
       PAGE,
       reply.ok(
         page([
-          post(1, { lookCount: 12345, createTime: localTime(3 * 60_000 + 5000) }),
+          post(1, { lookCount: 12345, createTime: serverTime(Date.now() - 3 * 60_000 - 5000) }),
           post(2, { postType: '2', lookCount: undefined, cover: 'https://pics.example/survey-own.jpg' }),
           post(3, { postType: '1', lookCount: 9999 }),
         ]),
@@ -147,6 +141,10 @@ describe('the discover feed', () => {
     expect(card(2).find('.post-card__picture img').attributes('src')).toBe(SURVEY_COVER);
     expect(card(2).find('.post-card__views').text()).toBe('0浏览');
     expect(card(3).find('.post-card__views').text()).toBe('9999浏览');
+    // videos and surveys are marked on their picture, articles are not
+    expect(card(1).find('.post-card__mark').exists()).toBe(false);
+    expect(card(2).find('.post-card__mark').text()).toBe('问卷');
+    expect(card(3).find('.post-card__mark').attributes('aria-label')).toBe('视频');
   });
 
   it('opens an article or a video by its type and ignores any tap on a card within 3000 ms', async () => {

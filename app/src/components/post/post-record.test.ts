@@ -12,7 +12,8 @@ describe('preparing a listed post for its card', () => {
       img: 'https://pics.example/org-3.jpg',
       name: '汽车之友俱乐部',
       shortName: '车友会',
-      createTime: new Date(2026, 0, 2, 9, 30, 5).getTime(),
+      // China time: 01:30:05 UTC.
+      createTime: Date.UTC(2026, 0, 2, 1, 30, 5),
       viewNum: 77,
     });
   });

@@ -1,5 +1,6 @@
 import { SURVEY_COVER } from '@/constants';
 import type { PostRecord } from '@/config/types';
+import { serverTimeMs } from '@/utils/format';
 
 /** Post types as the server spells them. */
 export const POST_TYPE = { article: '0', video: '1', survey: '2' } as const;
@@ -21,10 +22,10 @@ export interface PostCardRecord {
   [field: string]: unknown;
 }
 
-/** Reads the server's "yyyy-MM-dd HH:mm:ss" as a local time (dashes read as slashes). */
+/** Reads the server's "yyyy-MM-dd HH:mm:ss", China time whatever the device's zone. */
 export function postTimeMs(text: unknown): number {
   if (typeof text !== 'string' || text === '') return Number.NaN;
-  return new Date(text.replace(/-/g, '/')).getTime();
+  return serverTimeMs(text);
 }
 
 export function toPostCard(record: PostRecord): PostCardRecord {

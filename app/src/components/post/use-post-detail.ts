@@ -1,17 +1,23 @@
 import { ref } from 'vue';
 import type { PostDetail } from '@/config/types';
+import { isUnreached, tellIfUnreached } from '@/utils/failure';
 import { loadPost } from './post-actions';
 
 /**
  * The post a post screen shows, loaded by id. Only the newest load fills it: a visitor's reply arriving
  * after the member's reload (a login meanwhile) must not take the viewer's flags away. A failed load
- * leaves the record as it was (at first one holding only the id) and ends the loading state.
+ * leaves the record as it was (at first one holding only the id) and ends the loading state. Until a
+ * record arrived the screen shows no post (no empty counts or follow button): a refusal has shown the
+ * server's message, and a load that never reached the server is `unreachable`, for the screen to offer
+ * another try. A reload that fails while a post is shown keeps it (and says when the network failed).
  */
 export function usePostDetail() {
   const id = ref('');
   // Until the first reply the record holds only the address's `id`, as text.
   const posts = ref<PostDetail>({ id: '' } as unknown as PostDetail);
   const loading = ref(false);
+  const loaded = ref(false);
+  const unreachable = ref(false);
 
   let latest = 0;
   function load(): void {
@@ -21,10 +27,15 @@ export function usePostDetail() {
       (record) => {
         if (mine !== latest) return;
         posts.value = record;
+        loaded.value = true;
+        unreachable.value = false;
         loading.value = false;
       },
-      () => {
-        if (mine === latest) loading.value = false;
+      (error: unknown) => {
+        if (mine !== latest) return;
+        loading.value = false;
+        if (loaded.value) tellIfUnreached(error);
+        else unreachable.value = isUnreached(error);
       },
     );
   }
@@ -33,8 +44,10 @@ export function usePostDetail() {
   function open(postId: string): void {
     id.value = postId;
     posts.value = { id: postId } as unknown as PostDetail;
+    loaded.value = false;
+    unreachable.value = false;
     load();
   }
 
-  return { id, posts, loading, load, open };
+  return { id, posts, loading, loaded, unreachable, load, open };
 }

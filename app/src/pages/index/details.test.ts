@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { EVENTS, ROUTES, STATIC } from '@/constants';
 import { staticPic } from '@/config';
 import { emit } from '@/platform/events';
-import { loginAs, mountPage, reply, TEST_TOKEN, usePlatformDouble, useServerStub } from '@/test';
+import { loginAs, mountPage, networkError, reply, TEST_TOKEN, usePlatformDouble, useServerStub } from '@/test';
 import { deferred, post } from '@/components/post/post-fixtures';
 import Details from './details.vue';
 
@@ -113,13 +113,46 @@ describe('post details', () => {
     expect(followTexts(wrapper)).toEqual(['取消关注', '取消关注']);
   });
 
-  it('ends its loading state when the post cannot be loaded, leaving the screen empty', async () => {
+  it('ends its loading state when the server refuses the post, showing its message and no empty post', async () => {
     server.on(DETAIL, reply.fail('帖子不存在'));
     const { wrapper } = await openDetails();
 
     expect(platform.toasts).toEqual(['帖子不存在']);
     expect(wrapper.text()).not.toContain('加载中');
-    expect(wrapper.find('.details__title').text()).toBe('');
+    expect(wrapper.text()).not.toContain('浏览');
+    expect(wrapper.find('[data-test=follow]').exists()).toBe(false);
+    expect(wrapper.text()).not.toContain('重新加载');
+  });
+
+  it('says the network failed when the post never arrived, and shows it after "重新加载"', async () => {
+    server.on(DETAIL, networkError());
+    const { wrapper } = await openDetails();
+
+    expect(wrapper.find('[role=alert]').text()).toContain('网络异常，请稍后再试');
+    expect(wrapper.find('[data-test=follow]').exists()).toBe(false);
+
+    server.on(DETAIL, reply.ok(article()));
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click');
+    await flushPromises();
+    expect(server.sent(DETAIL)).toHaveLength(2);
+    expect(wrapper.find('[role=alert]').exists()).toBe(false);
+    expect(wrapper.find('.details__title').text()).toBe('冬季用车指南');
+  });
+
+  it('keeps the post shown when a reload after a login never arrives, and says so', async () => {
+    server.on(DETAIL, reply.ok(article()));
+    server.on(MEMBER_DETAIL, networkError());
+    const { wrapper } = await openDetails();
+
+    loginAs();
+    emit(EVENTS.refresh);
+    await flushPromises();
+
+    expect(wrapper.find('.details__title').text()).toBe('冬季用车指南');
+    expect(platform.toasts).toEqual(['网络异常，请稍后再试']);
   });
 
   it("keeps the member's flags when the visitor's slower reply arrives after a login", async () => {

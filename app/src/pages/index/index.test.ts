@@ -116,20 +116,24 @@ describe('the personal centre', () => {
     expect(wrapper.findAll('.mine .post-card')).toHaveLength(3);
   });
 
-  it('shows the likes in the "获赞" modal, which "我知道了" closes', async () => {
-    const home = await openMine({ fans: 0, focus: 0, good: 0 });
-    const counter = home.wrapper.findAll('.mine__counter').find((c) => c.text().endsWith('获赞'))!;
+  it.each(['我知道了', '取消'])(
+    'shows the likes in the "获赞" modal, with a cancel button, which "%s" closes',
+    async (button) => {
+      const home = await openMine({ fans: 0, focus: 0, good: 0 });
+      const counter = home.wrapper.findAll('.mine__counter').find((c) => c.text().endsWith('获赞'))!;
 
-    await home.tap(counter);
-    const dialog = home.wrapper.find('.van-dialog');
-    expect(dialog.find('.van-dialog__header').text()).toBe('获赞');
-    expect(dialog.find('.van-dialog__message').text()).toBe('当前获得点赞数  0');
-    expect((dialog.element as HTMLElement).style.display).not.toBe('none');
+      await home.tap(counter);
+      const dialog = home.wrapper.find('.van-dialog');
+      expect(dialog.find('.van-dialog__header').text()).toBe('获赞');
+      expect(dialog.find('.van-dialog__message').text()).toBe('当前获得点赞数  0');
+      expect(dialog.findAll('button').map((b) => b.text())).toEqual(['取消', '我知道了']);
+      expect((dialog.element as HTMLElement).style.display).not.toBe('none');
 
-    await home.tap(dialog.findAll('button').find((b) => b.text() === '我知道了')!);
-    await new Promise((resolve) => setTimeout(resolve, 400)); // the closing animation
-    expect((home.wrapper.find('.van-dialog').element as HTMLElement).style.display).toBe('none');
-  });
+      await home.tap(dialog.findAll('button').find((b) => b.text() === button)!);
+      await new Promise((resolve) => setTimeout(resolve, 400)); // the closing animation
+      expect((home.wrapper.find('.van-dialog').element as HTMLElement).style.display).toBe('none');
+    },
+  );
 
   it.each([
     { control: 'the gear', find: '.mine__bar [aria-label="设置"]', url: ROUTES.setting },

@@ -5,7 +5,7 @@ import { hasLogin } from '@/config/session';
 import { EVENTS } from '@/constants';
 import { useAppEvent } from '@/platform/events';
 import { pageScrollTo } from '@/platform/navigation';
-import { useTimeouts } from './use-timeouts';
+import { useTimeouts } from '@/utils/use-timeouts';
 
 /** Feed tabs on "首页"; the app opens on "发现". */
 export const FEED_TABS = [{ name: '关注' }, { name: '发现' }] as const;

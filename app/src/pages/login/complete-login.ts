@@ -5,7 +5,8 @@ import { EVENTS, ROUTES, STORAGE_KEYS } from '@/constants';
 import { emit } from '@/platform/events';
 import { getCurrentPath, navigateBack, navigateTo } from '@/platform/navigation';
 import { removeStorage } from '@/platform/storage';
-import { hideLoading, showLoading } from '@/platform/ui';
+import { hideLoading, showLoading, showToast } from '@/platform/ui';
+import { tellIfUnreached } from '@/utils/failure';
 
 export interface LoginExit {
   /** The screen that runs the login; the counts below are taken from it. */
@@ -28,12 +29,12 @@ export const LOGIN_EXITS = {
 /**
  * What every successful login does: keep the session, cache the profile, and move on. When the profile
  * or the flag cannot be had, the user stays logged in on the login screen (a refusal has shown its
- * message; a transport failure shows none).
+ * message, a lost connection says so).
  */
 export async function completeLogin(reply: LoginReply, exit: LoginExit): Promise<void> {
   if (exit.dropInviteCode) removeStorage(STORAGE_KEYS.codeT);
   saveSession(reply.token, reply.expire);
-  await moveOn(exit).catch(() => undefined);
+  await moveOn(exit).catch(tellIfUnreached);
 }
 
 async function moveOn(exit: LoginExit): Promise<void> {
@@ -56,9 +57,23 @@ async function moveOn(exit: LoginExit): Promise<void> {
   if (stillOnLogin()) await navigateTo(`${ROUTES.infoStep1}?delta=${exit.wizardDelta}`);
 }
 
+export const AGREEMENT_TOAST = '请先勾选我已阅读并同意《服务协议》和《隐私政策》';
+
+/**
+ * The checks of a login form before its login is sent: the form's rules (their messages show under the
+ * fields), then the agreement box, whose absence a toast names.
+ */
+export async function readyToLogIn(passes: () => Promise<boolean>, agreed: () => boolean): Promise<boolean> {
+  if (!(await passes())) return false;
+  if (agreed()) return true;
+  void showToast(AGREEMENT_TOAST, { icon: 'none', duration: 2000 });
+  return false;
+}
+
 /**
  * A screen's login button: one login call at a time under its loading text, then `completeLogin`.
- * A refused call has already shown the server's message; the screen stays with what was typed.
+ * A refused call has already shown the server's message, a lost connection says so; the screen stays
+ * with what was typed.
  */
 export function useLoginSubmit(
   loadingText: string,
@@ -69,9 +84,14 @@ export function useLoginSubmit(
     if (busy) return;
     busy = true;
     showLoading(loadingText);
-    const reply = await call().catch(() => null);
+    let failure: unknown;
+    const reply = await call().catch((error: unknown) => {
+      failure = error;
+      return null;
+    });
     busy = false;
     hideLoading();
     if (reply) await completeLogin(reply, exit);
+    else tellIfUnreached(failure);
   };
 }

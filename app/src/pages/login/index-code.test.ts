@@ -3,8 +3,8 @@ import { flushPromises } from '@vue/test-utils';
 import { EVENTS, ROUTES, STATIC, STORAGE_KEYS } from '@/constants';
 import { staticPic } from '@/config';
 import { on } from '@/platform/events';
-import { mountPage, profile, reply, stored, usePlatformDouble, useServerStub } from '@/test';
-import { fieldErrors, fill, tap } from './form-kit';
+import { mountPage, networkError, profile, reply, stored, usePlatformDouble, useServerStub } from '@/test';
+import { fieldErrors, fill, tap } from '@/test/gestures';
 import IndexCode from './index-code.vue';
 
 const platform = usePlatformDouble();
@@ -32,7 +32,7 @@ async function openScreen() {
       await flushPromises();
     },
     codeLabel: () => wrapper.get('[data-countdown="page-index-code"]').text(),
-    buttonIsActive: () => wrapper.get('.login-button').classes().includes('login-button--active'),
+    buttonIsActive: () => wrapper.get('.form-button').classes().includes('form-button--active'),
   };
 }
 
@@ -47,7 +47,7 @@ describe('SMS code login screen', () => {
     expect(wrapper.find('h1').text()).toBe('快捷登录');
     expect(wrapper.find('.van-field__label').text()).toBe('+86');
     expect(codeLabel()).toBe('获取验证码');
-    expect(wrapper.get('.login-button').text()).toBe('登录 注册');
+    expect(wrapper.get('.form-button').text()).toBe('登录 注册');
     expect(buttonIsActive()).toBe(false);
     expect(wrapper.text()).toContain('我已阅读并同意《用户服务协议》《隐私政策》');
   });
@@ -133,6 +133,40 @@ describe('SMS code login screen', () => {
       expect(server.sent(SEND_SMS)).toHaveLength(2);
     });
 
+    it('keeps counting down after the screen closed, and shows what is left when it opens again', async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      server.on(SEND_SMS, reply.ok(true));
+      const first = await openScreen();
+      await fill(first.wrapper, '请输入手机号', '13800138000');
+      await tap(first.wrapper, '获取验证码');
+      vi.advanceTimersByTime(10_000);
+      await first.unload();
+
+      vi.advanceTimersByTime(5_000);
+      const again = await openScreen();
+      expect(again.codeLabel()).toBe('45s后重新获取');
+      await fill(again.wrapper, '请输入手机号', '13800138000');
+      await tap(again.wrapper, again.codeLabel());
+      expect(platform.toasts).toEqual(['验证码已发送', '倒计时结束后再发送']);
+      expect(server.sent(SEND_SMS)).toHaveLength(1);
+
+      vi.advanceTimersByTime(45_000);
+      await flushPromises();
+      expect(again.codeLabel()).toBe('重新获取');
+    });
+
+    it('says the network failed when the code request never reached the server', async () => {
+      server.on(SEND_SMS, networkError());
+      const screen = await openScreen();
+      await fill(screen.wrapper, '请输入手机号', '13800138000');
+
+      await tap(screen.wrapper, '获取验证码');
+
+      expect(platform.toasts).toEqual(['网络异常，请稍后再试']);
+      expect(platform.loading.visible).toBe(false);
+      expect(screen.codeLabel()).toBe('获取验证码');
+    });
+
     it.each([
       ['false', false],
       ['null', null],
@@ -176,6 +210,40 @@ describe('SMS code login screen', () => {
   });
 
   describe('logging in', () => {
+    it.each([
+      ['spaces', '135 1234 5679', ' 123456 '],
+      ['dashes', '135-1234-5679', '123456'],
+      ['the country code', '+86 13512345679', '123 456'],
+      ['the country code without plus', '8613512345679', '1234567'],
+    ])('takes a phone number and code pasted with %s', async (_case, phone, code) => {
+      server.on(LOGIN, reply.ok({ token: 'tk', expire: 604800 })).on(USER_INFO, reply.ok(profile({ msgFlag: 1 })));
+      const screen = await openScreen();
+      await screen.agree();
+      await screen.fillForm(phone, code);
+      expect(screen.buttonIsActive()).toBe(true);
+
+      await tap(screen.wrapper, '登录 注册');
+
+      expect(fieldErrors(screen.wrapper)).toEqual([]);
+      expect(server.sent(LOGIN)[0].body).toEqual({ mobile: '13512345679', verificationCode: '123456' });
+    });
+
+    it('says the network failed when the login never reached the server, and keeps what was typed', async () => {
+      server.on(LOGIN, networkError());
+      const screen = await openScreen();
+      await screen.agree();
+      await screen.fillForm('13800138000', '123456');
+
+      await tap(screen.wrapper, '登录 注册');
+
+      expect(platform.toasts).toEqual(['网络异常，请稍后再试']);
+      expect(platform.loading.visible).toBe(false);
+      expect((screen.wrapper.get('input[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe(
+        '13800138000',
+      );
+      expect(platform.navigations).toEqual([]);
+    });
+
     it('sends the inviter code and uses it up once the login succeeded, then goes back one page', async () => {
       stored.set(STORAGE_KEYS.codeT, 'INV123');
       server.on(LOGIN, reply.ok({ token: 'tk', expire: 604800 })).on(USER_INFO, reply.ok(profile({ msgFlag: 1 })));

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { EVENTS, ROUTES, STORAGE_KEYS } from '@/constants';
 import { on } from '@/platform/events';
 import { mountPage, profile, reply, stored, usePlatformDouble, useServerStub } from '@/test';
-import { fieldErrors, fill, tap } from './form-kit';
+import { fieldErrors, fill, tap } from '@/test/gestures';
 import IndexPassword from './index-password.vue';
 
 const platform = usePlatformDouble();
@@ -28,7 +28,7 @@ async function openScreen() {
       await wrapper.get('.van-checkbox').trigger('click');
       await flushPromises();
     },
-    buttonIsActive: () => wrapper.get('.login-button').classes().includes('login-button--active'),
+    buttonIsActive: () => wrapper.get('.form-button').classes().includes('form-button--active'),
   };
 }
 

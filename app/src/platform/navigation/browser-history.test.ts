@@ -8,8 +8,10 @@ import {
   launch,
   navigateBack,
   navigateTo,
+  noteFrameLoad,
   onBackPress,
   reLaunch,
+  redirectTo,
   registerPages,
   resetStack,
 } from '.';
@@ -35,24 +37,34 @@ registerPages(
   })),
 );
 
-/** A browser's session history: entries, a position, and popstate after each traversal. */
+/**
+ * A browser's session history: entries, a position, and popstate after each traversal that changes the top
+ * document's entry. A frame's navigation adds an entry that shares the top document's entry.
+ */
 function fakeWindow() {
-  const entries: Array<{ state: unknown; url: string }> = [{ state: null, url: '/pagesA/pages/video/index?id=3' }];
+  type Entry = { state: unknown; url: string; top: number };
+  let tops = 0;
+  const entries: Entry[] = [{ state: null, url: '/pagesA/pages/video/index?id=3', top: tops }];
   let at = 0;
   const listeners: Array<(e: PopStateEvent) => void> = [];
   const history = {
+    get length() {
+      return entries.length;
+    },
     pushState(state: unknown, _t: string, url: string) {
-      entries.splice(at + 1, entries.length, { state, url });
+      entries.splice(at + 1, entries.length, { state, url, top: ++tops });
       at = entries.length - 1;
     },
     replaceState(state: unknown, _t: string, url: string) {
-      entries[at] = { state, url };
+      entries[at] = { ...entries[at], state, url };
     },
     go(delta: number) {
       setTimeout(() => {
         const next = Math.min(Math.max(at + delta, 0), entries.length - 1);
         if (next === at) return;
+        const fromTop = entries[at].top;
         at = next;
+        if (entries[at].top === fromTop) return;
         for (const fn of listeners) fn({ state: entries[at].state } as PopStateEvent);
       }, 1);
     },
@@ -65,7 +77,20 @@ function fakeWindow() {
     addEventListener: (_type: string, fn: (e: PopStateEvent) => void) => listeners.push(fn),
     removeEventListener: () => {},
   } as unknown as Window;
-  return { win, history, urls: () => entries.map((e) => e.url), current: () => entries[at].url, position: () => at };
+  /** A page in a frame moves on by itself (a form sent): one entry more, then (unless told) the frame's load. */
+  const frameNavigates = ({ loaded = true } = {}) => {
+    entries.splice(at + 1, entries.length, { ...entries[at], url: `${entries[at].url}#frame` });
+    at = entries.length - 1;
+    if (loaded) noteFrameLoad();
+  };
+  return {
+    win,
+    history,
+    frameNavigates,
+    urls: () => entries.map((e) => e.url),
+    current: () => entries[at].url,
+    position: () => at,
+  };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 20));
@@ -155,5 +180,90 @@ describe('the browser history', () => {
     await settle();
     expect(browser.current()).toBe('/pages/index/index');
     expect(getStackPaths()).toEqual(['/pages/index/index']);
+  });
+
+  describe('over a page whose embedded frame moved on by itself', () => {
+    // The video page plays the web page screen here: what matters is the frame's entries above its own.
+    async function frameMovedTwice() {
+      await launch({ pathname: '/', search: '' });
+      await navigateTo('/pages/index/details?id=7');
+      await navigateTo('/pagesA/pages/video/index?id=3');
+      await settle();
+      browser.frameNavigates();
+      await settle();
+      browser.frameNavigates();
+      await settle();
+    }
+
+    it.each([
+      ['the browser back', () => browser.history.back()],
+      ['the back arrow', () => navigateBack()],
+    ])('closes the page with one press of %s', async (_how, leave) => {
+      await frameMovedTwice();
+      await leave();
+      await settle();
+      expect(getStackPaths()).toEqual(['/pages/index/index', '/pages/index/details']);
+      expect(browser.current()).toBe('/pages/index/details?id=7');
+      browser.history.back();
+      await settle();
+      expect(getStackPaths()).toEqual(['/pages/index/index']);
+      expect(browser.current()).toBe('/pages/index/index');
+    });
+
+    it('leaves the frame behind when the page is replaced, so the next browser back closes the new page', async () => {
+      await frameMovedTwice();
+      await redirectTo('/pages/login/index-code');
+      await settle();
+      expect(browser.urls()).toEqual(['/pages/index/index', '/pages/index/details?id=7', '/pages/login/index-code']);
+      browser.history.back();
+      await settle();
+      expect(getStackPaths()).toEqual(['/pages/index/index', '/pages/index/details']);
+      expect(browser.current()).toBe('/pages/index/details?id=7');
+    });
+
+    it('keeps the page when its back-press hook cancels, and closes it on the next press', async () => {
+      await frameMovedTwice();
+      cancelBack.value = true;
+      browser.history.back();
+      await settle();
+      expect(getStackPaths()).toEqual(['/pages/index/index', '/pages/index/details', '/pagesA/pages/video/index']);
+      cancelBack.value = false;
+      browser.history.back();
+      await settle();
+      expect(getStackPaths()).toEqual(['/pages/index/index', '/pages/index/details']);
+      expect(browser.current()).toBe('/pages/index/details?id=7');
+    });
+
+    it('counts what the frame added when a page opens over it before the frame reported its load', async () => {
+      await launch({ pathname: '/', search: '' });
+      await navigateTo('/pages/index/details?id=7');
+      await navigateTo('/pagesA/pages/video/index?id=3');
+      await settle();
+      browser.frameNavigates({ loaded: false });
+      await navigateTo('/pages/login/index-code');
+      await settle();
+      browser.history.back();
+      await settle();
+      expect(getStackPaths()).toEqual(['/pages/index/index', '/pages/index/details', '/pagesA/pages/video/index']);
+      browser.history.back();
+      await settle();
+      expect(getStackPaths()).toEqual(['/pages/index/index', '/pages/index/details']);
+      expect(browser.current()).toBe('/pages/index/details?id=7');
+    });
+
+    it('returns to the page above the frame, and from there one press per page', async () => {
+      await frameMovedTwice();
+      await navigateTo('/pages/login/index-code');
+      await settle();
+      browser.history.back();
+      await settle();
+      expect(getStackPaths()).toEqual(['/pages/index/index', '/pages/index/details', '/pagesA/pages/video/index']);
+      browser.history.back();
+      await settle();
+      expect(getStackPaths()).toEqual(['/pages/index/index', '/pages/index/details']);
+      await reLaunch('/pages/index/index');
+      await settle();
+      expect(browser.position()).toBe(0);
+    });
   });
 });

@@ -41,5 +41,5 @@ export { usePageContext, type PageContext, type PageQuery } from './page-context
 export { EventChannel } from './event-channel';
 export { isPagePath, registerPages, type PageRoute, type WindowKind } from './page-table';
 export { parseUrl } from './address';
-export { installBrowserHistory } from './browser-history';
+export { installBrowserHistory, noteFrameLoad } from './browser-history';
 export { launch } from './launch';

@@ -21,6 +21,8 @@ export interface PageRoute {
   privateQuery: readonly string[];
   /** Where the page goes instead when it is opened without its private keys (after a reload, from a shared link). */
   whenLost?: string;
+  /** The page that says an address is no page (opened over the entry page, with the address as `path`). */
+  notFound?: boolean;
   load(): Promise<Component>;
   /** The page's component when it is bundled with the start-up code: the first page can then be drawn at once. */
   component?: Component;
@@ -28,14 +30,17 @@ export interface PageRoute {
 
 const pages = new Map<string, PageRoute>();
 let entry: PageRoute | null = null;
+let notFound: PageRoute | null = null;
 
-/** Replaces the known pages; the first page with `isQuit` is the entry page. */
+/** Replaces the known pages; the first page with `isQuit` is the entry page, the first with `notFound` the not-found page. */
 export function registerPages(routes: Iterable<PageRoute>): void {
   pages.clear();
   entry = null;
+  notFound = null;
   for (const route of routes) {
     pages.set(route.path, route);
     if (route.isQuit && !entry) entry = route;
+    if (route.notFound && !notFound) notFound = route;
   }
 }
 
@@ -45,6 +50,11 @@ export function findPage(path: string): PageRoute | undefined {
 
 export function isPagePath(path: string): boolean {
   return pages.has(path);
+}
+
+/** The page that says an address is no page, when one is registered. */
+export function notFoundPage(): PageRoute | undefined {
+  return notFound ?? undefined;
 }
 
 /** The page at the bottom of the stack, opened at launch. */

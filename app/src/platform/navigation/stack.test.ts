@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import PageStack from './PageStack.vue';
@@ -22,6 +22,7 @@ import {
   resetStack,
   type PageRoute,
 } from '.';
+import { setUiDriver } from '../ui';
 
 // A small route table of recording pages, so the stack is tested apart from the real screens.
 const log: string[] = [];
@@ -55,7 +56,11 @@ const PAGES: Record<string, string> = {
   '/pagesA/pages/setting/index': 'setting',
   '/pagesA/pages/reset/step1': 'ask',
   '/pagesA/pages/reset/step2': 'asked',
+  '/pages/not-found/index': 'missing',
 };
+
+/** Paths whose code fails to arrive as often as the count says (a lost connection). */
+const failingLoads: Record<string, number> = {};
 
 /** A page of the small table: public `id`, launch `codeT` on the entry page, a private `phone` on step 2. */
 function route(path: string): PageRoute {
@@ -67,7 +72,14 @@ function route(path: string): PageRoute {
     launchQuery: path === '/pages/index/index' ? ['codeT'] : [],
     privateQuery: path === '/pagesA/pages/reset/step2' ? ['phone'] : [],
     whenLost: path === '/pagesA/pages/reset/step2' ? '/pagesA/pages/reset/step1' : undefined,
-    load: async () => recordingPage(PAGES[path]),
+    notFound: path === '/pages/not-found/index',
+    load: async () => {
+      if (failingLoads[path] > 0) {
+        failingLoads[path] -= 1;
+        throw new TypeError('Failed to fetch dynamically imported module');
+      }
+      return recordingPage(PAGES[path]);
+    },
   };
 }
 
@@ -161,6 +173,30 @@ describe('the page stack', () => {
     expect(getStackPaths()).toEqual(['/pages/index/index']);
   });
 
+  it("says so when a page's code did not arrive, and opens it on the next try", async () => {
+    const toasts: string[] = [];
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    setUiDriver({
+      showToast: async (title) => void toasts.push(title),
+      showModal: async () => ({ confirm: true, cancel: false }),
+      showLoading: () => undefined,
+      hideLoading: () => undefined,
+    });
+    failingLoads['/pages/index/details'] = 1;
+
+    const first = navigateTo('/pages/index/details?id=1');
+    await flushPromises();
+    expect(toasts).toEqual(['网络异常，请稍后再试']);
+    expect(getStackPaths()).toEqual(['/pages/index/index']);
+    expect(log).toEqual([]);
+
+    await navigateTo('/pages/index/details?id=1');
+    expect(getStackPaths()).toEqual(['/pages/index/index', '/pages/index/details']);
+    expect(toasts).toHaveLength(1);
+    void first;
+    setUiDriver(null);
+  });
+
   it('opens a page that needs a private parameter only with it, and the page that asks for it without', async () => {
     await navigateTo('/pagesA/pages/reset/step2?phone=13800138000');
     expect(getCurrentPath()).toBe('/pagesA/pages/reset/step2');
@@ -199,7 +235,17 @@ describe('the launch', () => {
     expect(queries.ask).toEqual({});
   });
 
-  it('opens only the entry page for an unknown address', async () => {
+  it('opens the not-found page over the entry page for an address that is no page, and only the entry page without one', async () => {
+    await launch({ pathname: '/pages/index/detials', search: '?id=3' });
+    expect(getStackPaths()).toEqual(['/pages/index/index', '/pages/not-found/index']);
+    expect(queries.missing).toEqual({ path: '/pages/index/detials' });
+
+    resetStack();
+    registerPages(
+      Object.keys(PAGES)
+        .filter((path) => !path.includes('not-found'))
+        .map(route),
+    );
     await launch({ pathname: '/wp-admin', search: '' });
     expect(getStackPaths()).toEqual(['/pages/index/index']);
   });

@@ -13,6 +13,8 @@ import {
   type PageQuery,
 } from './page-context';
 import { findPage, type PageRoute } from './page-table';
+import { TEXTS } from '@/constants';
+import { showToast } from '../ui';
 
 /**
  * The page stack. Every open page stays mounted; only the top one is visible. Operations run one at a
@@ -121,7 +123,8 @@ function popEntries(count: number): void {
 
 /**
  * The page a url names, loaded and ready to push; null when the path is unknown or its code failed to
- * load. A page opened without the private parameters it needs opens the page where they are asked for.
+ * load (which the user is told). A page opened without the private parameters it needs opens the page
+ * where they are asked for.
  */
 async function loadEntry(url: string, channel = new EventChannel()): Promise<StackEntry | null> {
   const { path, query } = parseUrl(url);
@@ -139,7 +142,9 @@ async function loadEntry(url: string, channel = new EventChannel()): Promise<Sta
   try {
     return await createEntry(route, pageQuery, channel);
   } catch (error) {
+    // The page's code did not arrive (no connection): say so; the next tap loads it again.
     console.warn(`[navigation] could not load ${route.path}`, error);
+    void showToast(TEXTS.networkFailure);
     return null;
   }
 }

@@ -9,7 +9,7 @@ import { EVENTS, ROUTES, STATIC } from '@/constants';
 import { useAppEvent } from '@/platform/events';
 import { navigateTo } from '@/platform/navigation';
 import { useHeaderFade } from '../use-header-fade';
-import { useTimeouts } from '../use-timeouts';
+import { useTimeouts } from '@/utils/use-timeouts';
 import { RECREATE_DELAY_MS } from '../use-community';
 
 /** Activity tabs on "我". */

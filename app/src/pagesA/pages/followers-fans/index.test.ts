@@ -110,6 +110,17 @@ describe('followers and fans', () => {
     expect(server.sent(FOCUS_PAGE)).toHaveLength(1);
   });
 
+  it('in "关注", shows "~ 空空如也 ~" once the last row is unfollowed, without asking the server again', async () => {
+    const { wrapper, tapButton, rows } = await openLists('0', { focus: [person(1)] });
+    expect(wrapper.text()).not.toContain('~ 空空如也 ~');
+    await tapButton('车友1');
+    platform.answerModal(true);
+    await settle();
+    expect(rows()).toEqual([]);
+    expect(wrapper.text()).toContain('~ 空空如也 ~');
+    expect(server.sent(FOCUS_PAGE)).toHaveLength(1);
+  });
+
   it('in "粉丝", follows back at once and asks before unfollowing again', async () => {
     const { tapButton, rows } = await openLists('1', { fans: [person(5)] });
     await tapButton('车友5');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { config, staticPic } from '@/config';
 import { ROUTES, STATIC } from '@/constants';
-import { tap } from '@/pages/login/form-kit';
+import { tap } from '@/test/gestures';
 import { heldReply, loginAs, logout, mountPage, reply, TEST_TOKEN, usePlatformDouble, useServerStub } from '@/test';
 import Invite from './index.vue';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { ROUTES } from '@/constants';
 import type { MilesDetail, MilesRecord } from '@/config/types';
-import { tap } from '@/pages/login/form-kit';
+import { tap } from '@/test/gestures';
 import { heldReply, loginAs, logout, mountPage, reply, TEST_TOKEN, usePlatformDouble, useServerStub } from '@/test';
 import Mileage from './index.vue';
 import Rules from './desc.vue';

@@ -1,7 +1,7 @@
 import { computed, nextTick, ref } from 'vue';
 import { userMilesDetail, userMilesSign } from '@/config/api';
 import type { MilesDetail } from '@/config/types';
-import { useTimeouts } from '@/pages/index/use-timeouts';
+import { useTimeouts } from '@/utils/use-timeouts';
 import { money } from '@/utils/format';
 
 /** The two lists of the mileage centre, in this order. */

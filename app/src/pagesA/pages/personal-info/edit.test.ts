@@ -165,6 +165,12 @@ describe('the personal info editor', () => {
     expect(bodies()).toEqual([{ username: '🚗😀车友一二三四五六七' }]);
   });
 
+  it('replaces a full nickname (the default "车友" and nine digits) by what is pasted over it, cut to 11', async () => {
+    const { wrapper, bodies } = await openEditor({ username: '车友123456789' });
+    await typeNickname(wrapper, '小明的爱车是一辆白色的越野车');
+    expect(bodies()).toEqual([{ username: '小明的爱车是一辆白色的' }]);
+  });
+
   it('opens the birthday picker on today, from 1971 to this day, and saves the picked day', async () => {
     const { wrapper, input, bodies } = await openEditor({ birthday: '1990-05-06' });
     await input('生日').click();

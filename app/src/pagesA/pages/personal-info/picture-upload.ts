@@ -3,24 +3,11 @@ import { getToken } from '@/config/session';
 import { chooseImage } from '@/platform/device';
 import { compressImage } from '@/platform/image';
 import { showToast } from '@/platform/ui';
-import { uploadFile } from '@/platform/upload';
+import { readUploadReply, uploadFile } from '@/platform/upload';
 
 export const UPLOAD_PATH = '/renren-fast/sys/oss/app/upload';
 /** The largest picture the server stores (10 MiB). */
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
-
-/** The stored picture's address from an upload reply, or null for a refusal or a reply that is no envelope. */
-function pictureAddress(statusCode: number, body: string): string | null {
-  if (statusCode < 200 || statusCode >= 300) return null;
-  let envelope: { code?: unknown; data?: unknown } | null;
-  try {
-    envelope = JSON.parse(body) as { code?: unknown; data?: unknown } | null;
-  } catch {
-    return null;
-  }
-  const address = envelope?.data;
-  return Number(envelope?.code) === 200 && typeof address === 'string' && address ? address : null;
-}
 
 /**
  * Lets the user pick a picture (album or camera), compresses it and uploads it with the session token.
@@ -43,8 +30,10 @@ export async function pickAndUploadPicture(onUploading: () => void): Promise<str
     // The token of now: a login since the screen opened has replaced the one it had then.
     header: { token: getToken() },
   }).catch(() => null);
-  const address = reply && pictureAddress(reply.statusCode, reply.data);
-  return address ?? refuse('上传失败！');
+  const answer = reply && readUploadReply(reply);
+  // The stored picture's address; a refusal or a reply that is no envelope carries none.
+  const address = answer?.ok && typeof answer.data === 'string' ? answer.data : '';
+  return address || refuse('上传失败！');
 }
 
 function refuse(message: string): null {

@@ -5,7 +5,7 @@ import { hasLogin } from '@/config/session';
 import { EVENTS, ROUTES, STATIC, STORAGE_KEYS } from '@/constants';
 import { on } from '@/platform/events';
 import { loginAs, mountPage, reply, stored, TEST_TOKEN, usePlatformDouble, useServerStub } from '@/test';
-import { tap } from '@/pages/login/form-kit';
+import { tap } from '@/test/gestures';
 import Setting from './index.vue';
 
 const platform = usePlatformDouble();

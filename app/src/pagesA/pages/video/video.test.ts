@@ -5,7 +5,7 @@ import { deferred, post } from '@/components/post/post-fixtures';
 import { config, staticPic } from '@/config';
 import { EVENTS, ROUTES, STATIC } from '@/constants';
 import { emit } from '@/platform/events';
-import { loginAs, mountPage, reply, usePlatformDouble, useServerStub } from '@/test';
+import { loginAs, mountPage, networkError, reply, usePlatformDouble, useServerStub } from '@/test';
 import Video from './index.vue';
 
 const platform = usePlatformDouble();
@@ -247,8 +247,28 @@ describe('the video post screen', () => {
 
     expect(platform.toasts).toEqual(['帖子不存在']);
     expect(wrapper.text()).not.toContain('加载中');
-    expect(wrapper.find('.video__title').text()).toBe('');
+    expect(wrapper.find('.video__title').exists()).toBe(false);
     expect(wrapper.findAll('[data-test=comment]')).toHaveLength(1);
+  });
+
+  it('says the network failed when the post never arrived, and loads post and comments again on "重新加载"', async () => {
+    server.on(DETAIL, networkError());
+    const fake = fakeCommentServer(server);
+    fake.addComments(1);
+    const { wrapper } = await openVideo('1');
+    expect(wrapper.find('[role=alert]').text()).toContain('网络异常，请稍后再试');
+    const commentReads = server.requests.filter((r) => r.path.includes('/comment/')).length;
+
+    server.on(DETAIL, reply.ok(videoPost()));
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click');
+    await flushPromises();
+
+    expect(wrapper.find('[role=alert]').exists()).toBe(false);
+    expect(wrapper.find('.video__title').text()).not.toBe('');
+    expect(server.requests.filter((r) => r.path.includes('/comment/')).length).toBeGreaterThan(commentReads);
   });
 
   it('tells of a playback error in a prompt without a cancel button', async () => {

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { EVENTS, ROUTES } from '@/constants';
 import { emit, on } from '@/platform/events';
 import { loginAs, mountPage, reply, usePlatformDouble, useServerStub, heldReply } from '@/test';
-import { tap } from '@/pages/login/form-kit';
+import { tap } from '@/test/gestures';
 import BankCardList from './bank-card-list.vue';
 import BankCardDetails from './bank-card-details.vue';
 

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { getBindBankcardList } from '@/config/api';
-import { getCachedProfile } from '@/config/session';
+import { memberId } from '@/config/member';
 import type { BankCardRecord } from '@/config/types';
 import { EVENTS } from '@/constants';
 import { useAppEvent } from '@/platform/events';
@@ -10,14 +10,6 @@ export interface CardEntry {
   bankName: string;
   bankType: string;
   bankNum: string;
-}
-
-/**
- * The member's own id, which every wallet call carries; without a cached profile none is sent and the
- * server refuses the call.
- */
-export function walletUserId(): number {
-  return getCachedProfile()?.userId as number;
 }
 
 /** Every card the provider binds is a debit card. */
@@ -61,7 +53,6 @@ export function parseCardEntry(text: string | undefined): CardEntry | null {
  * `onLoaded` runs after each reply, with the cards that were shown before it.
  */
 export function useBoundCards(onLoaded?: (cards: CardEntry[], before: CardEntry[]) => void) {
-  const userId = walletUserId();
   const cards = ref<CardEntry[]>([]);
   // Only the newest load counts, so a slow earlier reply never replaces a fresher one.
   let generation = 0;
@@ -70,9 +61,9 @@ export function useBoundCards(onLoaded?: (cards: CardEntry[], before: CardEntry[
     const mine = ++generation;
     let reply: BankCardRecord[];
     try {
-      reply = await getBindBankcardList({ custom: { auth: true }, data: { userId } });
+      reply = await getBindBankcardList({ custom: { auth: true }, data: { userId: await memberId() } });
     } catch {
-      // No connection: the cards shown stay.
+      // No connection (or no member): the cards shown stay.
       return;
     }
     if (mine !== generation) return;

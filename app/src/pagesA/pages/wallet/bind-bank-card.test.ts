@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ROUTES, EVENTS } from '@/constants';
 import { on } from '@/platform/events';
 import { loginAs, mountPage, reply, usePlatformDouble, useServerStub, heldReply } from '@/test';
-import { fieldErrors, fill, tap } from '@/pages/login/form-kit';
+import { fieldErrors, fill, tap } from '@/test/gestures';
 import BindBankCard from './bindBankCard.vue';
 import ReBindBankCard from './reBindBankCard.vue';
 import BindSuccess from './bindSuccess.vue';
@@ -48,7 +48,7 @@ describe('binding a bank card', () => {
     expect(wrapper.text()).toContain('绑定银行卡');
     expect(wrapper.findAll('.van-field__label').map((l) => l.text())).toEqual(['持卡人', '卡号', '手机号', '验证码']);
     expect(codeLabel()).toBe('获取验证码');
-    expect(wrapper.get('button.login-button').text()).toBe(screen.submit);
+    expect(wrapper.get('button.form-button').text()).toBe(screen.submit);
     const steps = wrapper.findAll('.step-bar__step').map((s) => s.attributes('data-state'));
     expect(steps).toEqual(screen.type === '1' ? ['done', 'done', 'done', 'current'] : []);
   });

@@ -3,11 +3,11 @@ import type { FieldRule } from 'vant';
 import { applyBindBankCard, bindBankCard } from '@/config/api';
 import { ROUTES } from '@/constants';
 import { redirectTo } from '@/platform/navigation';
-import { MOBILE_PATTERN, smsCodeRules } from '@/pages/login/form-rules';
-import { useFormCheck } from '@/pages/login/use-form-check';
-import { useSmsCode } from '@/pages/login/use-sms-code';
+import { MOBILE_PATTERN, smsCodeRules } from '@/components/form/form-rules';
+import { useFormCheck } from '@/components/form/use-form-check';
+import { useSmsCode } from '@/components/form/use-sms-code';
 import { holdUntilSettled } from '@/utils/throttle';
-import { walletUserId } from './bank-cards';
+import { memberId } from '@/config/member';
 
 /** "1": the first card, bound during onboarding; "2": a further card, added from the card list. */
 export type BindSuccessType = '1' | '2';
@@ -32,7 +32,6 @@ export const bindCardRules = {
  */
 export function useBindCard(successType: BindSuccessType) {
   const { passes } = useFormCheck();
-  const userId = walletUserId();
   const name = ref('');
   const bankcard = ref('');
   const mobile = ref('');
@@ -50,13 +49,18 @@ export function useBindCard(successType: BindSuccessType) {
     phone: mobile,
     // The code is for this card: all three fields it goes with must pass first.
     validatePhone: cardFieldsPass,
-    send: (phone) => applyBindBankCard({ mobile: phone, bankcard: bankcard.value, userId }, { custom: { auth: true } }),
+    purpose: 'card-binding',
+    send: async (phone) =>
+      applyBindBankCard(
+        { mobile: phone, bankcard: bankcard.value, userId: await memberId() },
+        { custom: { auth: true } },
+      ),
   });
 
   const submit = holdUntilSettled(async () => {
     if (!(await passes())) return;
     await bindBankCard(
-      { mobile: mobile.value, bankcard: bankcard.value, userId, code: code.value },
+      { mobile: mobile.value, bankcard: bankcard.value, userId: await memberId(), code: code.value },
       { custom: { auth: true, loading: true, catch: true } },
     );
     await redirectTo(`${ROUTES.walletBindSuccess}?type=${successType}`);

@@ -1,8 +1,8 @@
 import { onBeforeUnmount, reactive, ref, toRaw, type Ref } from 'vue';
 import { config } from '@/config';
-import type { ResponseEnvelope } from '@/config/types';
 import { showToast } from '@/platform/ui';
-import { uploadFile } from '@/platform/upload';
+import { memberId } from '@/config/member';
+import { readUploadReply, uploadFile, type UploadReply } from '@/platform/upload';
 
 /** Largest identity photo accepted, in bytes (2 MB). */
 export const PIC_SIZE = 2097152;
@@ -29,24 +29,12 @@ export interface CardFields {
 
 export interface IdPhotosOptions {
   token: string;
-  userId: unknown;
   /** The front's reply fills the form. */
   onFrontRead: (fields: CardFields) => void;
 }
 
 function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
-/** The envelope of an upload reply, or null when it is no envelope or no 2xx. */
-function envelopeOf(statusCode: number, body: string): ResponseEnvelope<Record<string, unknown>> | null {
-  if (statusCode < 200 || statusCode >= 300) return null;
-  try {
-    const parsed = JSON.parse(body) as unknown;
-    return parsed && typeof parsed === 'object' ? (parsed as ResponseEnvelope<Record<string, unknown>>) : null;
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -62,21 +50,21 @@ export function useIdPhotos(options: IdPhotosOptions) {
   const stillShown = (side: CardSide, entry: PhotoEntry) => listOf(side).value.some((e) => toRaw(e) === toRaw(entry));
 
   async function upload(side: CardSide, entry: PhotoEntry): Promise<void> {
-    let envelope: ResponseEnvelope<Record<string, unknown>> | null = null;
+    let answer: UploadReply | null = null;
     try {
       const result = await uploadFile({
         url: config.baseUrl + UPLOAD_PATH,
         file: entry.file,
         name: 'file',
         header: { token: options.token },
-        formData: { type: side, userId: text(options.userId) },
+        formData: { type: side, userId: String(await memberId()) },
       });
-      envelope = envelopeOf(result.statusCode, result.data);
+      answer = readUploadReply(result);
     } catch {
-      // No connection or no answer within the time-out: a failed upload like any other.
+      // No connection or no answer within the time-out (or no member): a failed upload like any other.
     }
     if (!stillShown(side, entry)) return;
-    if (envelope?.code !== 200) {
+    if (!answer?.ok) {
       entry.status = 'failed';
       entry.message = '上传失败';
       void showToast('上传失败！');
@@ -85,7 +73,7 @@ export function useIdPhotos(options: IdPhotosOptions) {
     entry.status = 'done';
     entry.message = '';
     if (side === 1) {
-      const data = envelope.data ?? {};
+      const data = (answer.data && typeof answer.data === 'object' ? answer.data : {}) as Record<string, unknown>;
       options.onFrontRead({ name: text(data.name), idcard: text(data.idcard), address: text(data.address) });
     }
   }

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { config } from '@/config';
-import { ROUTES } from '@/constants';
-import { loginAs, mountPage, reply, stored, usePlatformDouble, useServerStub, type StubRequest } from '@/test';
-import type { ResponseEnvelope } from '@/config/types';
+import { ROUTES, STORAGE_KEYS } from '@/constants';
+import { heldReply, loginAs, mountPage, profile, reply, stored, usePlatformDouble, useServerStub } from '@/test';
 import WalletHome from './index.vue';
 
 const platform = usePlatformDouble();
@@ -26,13 +25,6 @@ function wallet({ status = '20', balance = 0 as number | string, money = '0.00',
       CARDS,
       reply.ok(Array.from({ length: cards }, (_, i) => ({ bankName: '招商银行', bankcard: `62148301234${i}` }))),
     );
-}
-
-/** A reply held back until the test lets it go. */
-function held(answer: ResponseEnvelope) {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { handler: async (_r: StubRequest) => (await gate, answer), release };
 }
 
 async function openWallet() {
@@ -229,7 +221,7 @@ describe('wallet home', () => {
     await hide();
 
     // Meanwhile the user went on with the registration elsewhere.
-    const fresh = held(reply.ok({ res: '23' }));
+    const fresh = heldReply(reply.ok({ res: '23' }));
     server.on(STATUS, fresh.handler);
     server.on(SIGN_AGREEMENT, reply.ok({ url: 'https://provider.test/sign?ticket=a3' }));
     await show();
@@ -244,7 +236,7 @@ describe('wallet home', () => {
   });
 
   it('waits for the first status instead of taking the initial "20"', async () => {
-    const first = held(reply.ok({ res: '1' }));
+    const first = heldReply(reply.ok({ res: '1' }));
     wallet({ status: '1' });
     server.on(STATUS, first.handler);
     const { tapWithdraw } = await openWallet();
@@ -280,5 +272,17 @@ describe('wallet home', () => {
     await flush();
     expect(server.sent(STATUS)).toHaveLength(2);
     expect(platform.navigations).toEqual([]);
+  });
+
+  it('fetches the profile first when none is cached (storage emptied), and asks with its id', async () => {
+    wallet({ status: '1', cards: 1 });
+    server.on('GET /renren-fast/sys/user/info', reply.ok(profile({ userId: 42 })));
+    loginAs({ userId: 42 });
+    stored.set(STORAGE_KEYS.userInfo, '');
+    const { wrapper } = await mountPage(WalletHome, { path: ROUTES.wallet });
+    await flush();
+    expect(server.sent('GET /renren-fast/sys/user/info')).toHaveLength(1);
+    for (const route of [STATUS, BALANCE, MONEY, CARDS]) expect(server.sent(route)[0].query).toEqual({ userId: '42' });
+    expect(wrapper.get('[data-test=cards]').text()).toBe('银行卡 1');
   });
 });

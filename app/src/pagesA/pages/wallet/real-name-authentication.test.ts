@@ -4,7 +4,7 @@ import { config } from '@/config';
 import { ROUTES } from '@/constants';
 import type { ResponseEnvelope } from '@/config/types';
 import { loginAs, mountPage, reply, stored, usePlatformDouble, useServerStub } from '@/test';
-import { fieldErrors, tap } from '@/pages/login/form-kit';
+import { fieldErrors, tap } from '@/test/gestures';
 import { isIdCard } from './real-name-rules';
 import RealName from './real-name-authentication.vue';
 

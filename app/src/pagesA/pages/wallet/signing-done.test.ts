@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
 import { ROUTES } from '@/constants';
 import { loginAs, mountPage, reply, stored, usePlatformDouble, useServerStub } from '@/test';
-import { tap } from '@/pages/login/form-kit';
+import { tap } from '@/test/gestures';
 import Contract from './contract.vue';
 import ElectronicProtocols from './electronic-protocols.vue';
 

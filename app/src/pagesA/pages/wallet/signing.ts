@@ -13,14 +13,12 @@ export const AGREEMENT_TITLE = '签署通联电子协议';
 export const CONTRACT_TITLE = '签署合同';
 const NO_PAGE = '签署页面获取失败，请稍后再试';
 
-type UserId = string | number;
-
 // Joined as they stand: the return page reads `path` unencoded.
-export function agreementReturnUrl(userId: UserId): string {
+export function agreementReturnUrl(userId: number): string {
   return `${config.jumpUrl}/return.html?path=${ROUTES.walletElectronicProtocols}&uid=${userId}&type=1`;
 }
 
-export function contractReturnUrl(userId: UserId): string {
+export function contractReturnUrl(userId: number): string {
   return `${config.jumpUrl}/return.html?path=${ROUTES.walletContract}&uid=${userId}&type=2`;
 }
 
@@ -45,7 +43,7 @@ async function show(page: string, title: string, replace: boolean): Promise<void
 }
 
 /** Asks for the agreement page and opens it on top. A refusal shows the server's message and opens nothing. */
-export async function openAgreementSigning(userId: UserId): Promise<void> {
+export async function openAgreementSigning(userId: number): Promise<void> {
   const reply = await signAcctAgreement(
     { url: agreementReturnUrl(userId), userId },
     { custom: { auth: true, loading: true } },
@@ -54,7 +52,7 @@ export async function openAgreementSigning(userId: UserId): Promise<void> {
 }
 
 /** Asks for the contract page and opens it on top, or in place of the current screen with `replace`. */
-export async function openContractSigning(userId: UserId, { replace = false } = {}): Promise<void> {
+export async function openContractSigning(userId: number, { replace = false } = {}): Promise<void> {
   const reply = await getAgreement(
     { url: contractReturnUrl(userId), userId },
     { custom: { auth: true, loading: true } },

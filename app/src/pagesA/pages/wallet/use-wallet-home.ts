@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { getBindBankcardList, getCanReceiveMoney, getone, getUserStatus } from '@/config/api';
-import { getCachedProfile } from '@/config/session';
+import { memberId } from '@/config/member';
 import { ROUTES } from '@/constants';
 import { navigateTo } from '@/platform/navigation';
 import { money } from '@/utils/format';
@@ -29,10 +29,6 @@ export function assetsText(balance: unknown, withdrawable?: unknown): string {
  * and the card count it decides, and where "银行卡" and "我要提现" lead from it.
  */
 export function useWalletHome() {
-  const userInfo = getCachedProfile();
-  // The member's own id, which these calls carry; without a cached profile none is sent and the server refuses them.
-  const userId = userInfo?.userId as number;
-
   const userStatus = ref('20');
   const amount = ref('0');
   const bankCardsNum = ref(0);
@@ -43,7 +39,7 @@ export function useWalletHome() {
   let pending: Promise<void> | null = null;
   let generation = 0;
 
-  function loadAssets(mine: number): void {
+  function loadAssets(mine: number, userId: number): void {
     const current = () => mine === generation;
     const query = { ...AUTH, data: { userId } };
     if (UNREGISTERED.includes(userStatus.value)) {
@@ -66,7 +62,9 @@ export function useWalletHome() {
     const mine = ++generation;
     pending = (async () => {
       let reply: { res?: unknown } | null;
+      let userId: number;
       try {
+        userId = await memberId();
         // With `catch` a refusal reaches us (after the client's toast), so a tap waiting on it is released.
         reply = await getUserStatus({ custom: { auth: true, catch: true }, data: { userId } });
       } catch {
@@ -77,7 +75,7 @@ export function useWalletHome() {
         userStatus.value = String(reply.res);
         known = true;
       }
-      loadAssets(mine);
+      loadAssets(mine, userId);
     })();
     return pending;
   }
@@ -93,12 +91,12 @@ export function useWalletHome() {
   }
 
   const register = () => navigateTo(ROUTES.walletVerifyCode);
-  const signContract = () => openContractSigning(userId ?? '');
+  const signContract = async () => openContractSigning(await memberId());
   const withdrawTargets = new Map<string, () => Promise<unknown>>([
     ['20', register],
     ['21', register],
     ['22', () => navigateTo(ROUTES.walletRealName)],
-    ['23', () => openAgreementSigning(userId ?? '')],
+    ['23', async () => openAgreementSigning(await memberId())],
     ['24', () => navigateTo(ROUTES.walletBindBankCard)],
     ['26', signContract],
     ['27', signContract],

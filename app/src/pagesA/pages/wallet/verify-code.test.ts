@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ROUTES } from '@/constants';
 import { loginAs, mountPage, reply, usePlatformDouble, useServerStub } from '@/test';
-import { fieldErrors, fill, tap } from '@/pages/login/form-kit';
+import { fieldErrors, fill, tap } from '@/test/gestures';
 import VerifyCode from './verify-code.vue';
 
 const platform = usePlatformDouble();

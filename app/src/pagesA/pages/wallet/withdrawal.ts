@@ -6,8 +6,9 @@ import { navigateTo } from '@/platform/navigation';
 import { showLoading, showToast } from '@/platform/ui';
 import { money as oneDecimal } from '@/utils/format';
 import { holdUntilSettled } from '@/utils/throttle';
-import { cardTail, useBoundCards, walletUserId, type CardEntry } from './bank-cards';
-import { useFormCheck } from '@/pages/login/use-form-check';
+import { memberId } from '@/config/member';
+import { cardTail, useBoundCards, type CardEntry } from './bank-cards';
+import { useFormCheck } from '@/components/form/use-form-check';
 
 /** The smallest withdrawal, in 元 (inclusive). */
 export const MIN_WITHDRAWAL = 50;
@@ -50,7 +51,6 @@ export function cardLabel(card: CardEntry): string {
  */
 export function useWithdrawal() {
   const { passes } = useFormCheck();
-  const userId = walletUserId();
 
   const amount = ref('0');
   const money = ref('');
@@ -70,7 +70,7 @@ export function useWithdrawal() {
   let amountGeneration = 0;
   async function loadAmount(): Promise<void> {
     const mine = ++amountGeneration;
-    const reply = await getCanReceiveMoney({ custom: { auth: true }, data: { userId } });
+    const reply = await getCanReceiveMoney({ custom: { auth: true }, data: { userId: await memberId() } });
     if (mine === amountGeneration) amount.value = oneDecimal(reply?.money);
   }
 
@@ -108,6 +108,7 @@ export function useWithdrawal() {
     const card = chosenCard.value;
     if (!card) return void showToast('请先绑定银行卡');
     if (!(await passes())) return;
+    const userId = await memberId();
     showLoading('正在提交数据...');
     const reply = await userWithdraw(
       { money: money.value, bankcard: card.bankNum, userId },

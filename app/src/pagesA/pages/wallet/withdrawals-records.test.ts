@@ -75,7 +75,7 @@ describe('the withdrawal records', () => {
   });
 
   it.each([
-    ['without a connection', networkError(), []],
+    ['without a connection', networkError(), ['网络异常，请稍后再试']],
     ['when the server refuses', reply.fail('系统繁忙，请稍后再试'), ['系统繁忙，请稍后再试']],
   ])('offers to try again %s, keeping the rows shown', async (_case, answer, toasts) => {
     const screen = await openRecords([record('100')]);

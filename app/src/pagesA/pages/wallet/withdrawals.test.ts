@@ -4,7 +4,7 @@ import { config } from '@/config';
 import { EVENTS, ROUTES } from '@/constants';
 import { emit } from '@/platform/events';
 import { loginAs, mountPage, reply, usePlatformDouble, useServerStub, heldReply } from '@/test';
-import { fieldErrors, fill, tap } from '@/pages/login/form-kit';
+import { fieldErrors, fill, tap } from '@/test/gestures';
 import Withdrawals from './withdrawals.vue';
 import OrderConfirm from './order-confirm.vue';
 import WithdrawalsSuccess from './withdrawals-success.vue';

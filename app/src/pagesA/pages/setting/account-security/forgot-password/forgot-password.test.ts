@@ -3,7 +3,7 @@ import { EVENTS, ROUTES } from '@/constants';
 import { hasLogin } from '@/config/session';
 import { on } from '@/platform/events';
 import { mountPage, networkError, profile, reply, usePlatformDouble, useServerStub } from '@/test';
-import { fieldErrors, fill, tap } from '@/pages/login/form-kit';
+import { fieldErrors, fill, tap } from '@/test/gestures';
 import Step1 from './step1.vue';
 import Step2 from './step2.vue';
 
@@ -32,9 +32,11 @@ describe('forgot password, step 1', () => {
   });
 
   it.each([
-    ['a failure code', reply.fail('验证码错误')],
-    ['a transport failure', networkError()],
-  ])('shows "验证码错误" under the code, without a toast, when the check ends in %s', async (_case, answer) => {
+    ['a wrong code', reply.fail('验证码错误'), '验证码错误'],
+    ['a spent code', reply.fail('验证码已失效，请重新获取'), '验证码已失效，请重新获取'],
+    ['a refusal without a message', reply.fail(''), '验证码错误'],
+    ['a lost connection', networkError(), '网络异常，请稍后再试'],
+  ])('says why under the code, without a toast, when the check ends in %s', async (_case, answer, message) => {
     server.on(CHECK, answer);
     const { wrapper } = await open();
     await fill(wrapper, '手机号', '13700137000');
@@ -43,7 +45,7 @@ describe('forgot password, step 1', () => {
     await tap(wrapper, '下一步');
 
     expect(server.sent(CHECK)[0].body).toEqual({ verificationCode: '123456', mobile: '13700137000' });
-    expect(fieldErrors(wrapper)).toEqual(['验证码错误']);
+    expect(fieldErrors(wrapper)).toEqual([message]);
     expect(platform.toasts).toEqual([]);
     expect(platform.loading.visible).toBe(false);
     expect(platform.navigations).toEqual([]);
@@ -78,6 +80,26 @@ describe('forgot password, step 1', () => {
     expect(platform.navigations).toMatchObject([
       { kind: 'navigateTo', path: ROUTES.forgotStep2, query: { phone: '13700137000' } },
     ]);
+  });
+
+  it('opens step 2 again for the verified number and code without asking the server, but asks for a new code', async () => {
+    server.on(CHECK, reply.ok());
+    const { wrapper } = await open();
+    await fill(wrapper, '手机号', '13700137000');
+    await fill(wrapper, '短信验证码', '123456');
+    await tap(wrapper, '下一步');
+
+    // Back from step 2: the server has used the code up, the number stays verified.
+    server.on(CHECK, reply.fail('验证码已失效，请重新获取'));
+    await tap(wrapper, '下一步');
+    expect(server.sent(CHECK)).toHaveLength(1);
+    expect(platform.opened()).toEqual([ROUTES.forgotStep2, ROUTES.forgotStep2]);
+
+    await fill(wrapper, '短信验证码', '654321');
+    await tap(wrapper, '下一步');
+    expect(server.sent(CHECK)).toHaveLength(2);
+    expect(fieldErrors(wrapper)).toEqual(['验证码已失效，请重新获取']);
+    expect(platform.opened()).toHaveLength(2);
   });
 });
 

@@ -1,4 +1,7 @@
 import type { FieldRule } from 'vant';
+import { SMS_CODE_LENGTH } from '@/utils/input-format';
+
+export { SMS_CODE_LENGTH };
 
 // "Required" answers while typing and on leaving a field; the other checks wait for the submit.
 const LIVE: FieldRule['trigger'] = ['onChange', 'onBlur'];
@@ -7,7 +10,6 @@ const ON_SUBMIT: FieldRule['trigger'] = 'onSubmit';
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 export const PASSWORD_PATTERN = /^(?=.*\d)(?=.*[a-zA-Z]).{6,20}$/;
 const DIGITS_ONLY = /^[0-9]*$/;
-export const SMS_CODE_LENGTH = 6;
 
 export const isMobile = (value: string): boolean => MOBILE_PATTERN.test(value);
 export const isSmsCode = (value: string): boolean => DIGITS_ONLY.test(value) && value.length === SMS_CODE_LENGTH;
@@ -45,5 +47,3 @@ export function confirmPasswordRules(password: () => string): FieldRule[] {
     { validator: (value: string) => value === password(), message: '两次密码不一致', trigger: ON_SUBMIT },
   ];
 }
-
-export const AGREEMENT_TOAST = '请先勾选我已阅读并同意《服务协议》和《隐私政策》';

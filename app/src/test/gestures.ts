@@ -1,6 +1,6 @@
 import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 
-/** Gestures on the account screens' forms, as a person makes them. Test support only. */
+/** Gestures on a screen, as a person makes them, and the form messages they bring. Test support only. */
 
 /** Types into the input with this placeholder. */
 export async function fill(wrapper: VueWrapper, placeholder: string, value: string): Promise<void> {
