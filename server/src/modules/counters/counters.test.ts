@@ -7,8 +7,8 @@ import { counterMismatches, userCountsFromRows } from '../../test/counters.js';
 import { insertUser } from '../account/repository.js';
 import { recordInvitation } from '../invite/repository.js';
 import { testDatabaseUrl } from '../../settings.js';
-import { bumpReplies, bumpTopComments } from './repository.js';
-import { countReplies, countTopComments, recountAll } from './recount.js';
+import { bumpReplies, bumpTopComments, bumpUsers } from './repository.js';
+import { countReplies, countTopComments, countUsers, recountAll } from './recount.js';
 
 let app: App;
 beforeAll(async () => {
@@ -190,6 +190,43 @@ describe.skipIf(!testDatabaseUrl())('a repair while an instance writes', () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
       release();
       await Promise.all([writer, repair]);
+
+      expect(await counterMismatches(app.db)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe.skipIf(!testDatabaseUrl())('a fill while an instance writes', () => {
+  it('takes the users in the order the writes take them, so neither waits on the other crosswise', async () => {
+    const app = await newApp();
+    try {
+      const [low, high] = [await user(app), await user(app)];
+      // The higher user's counter row first on disk: a scan in that order would lock it before the lower one.
+      await app.db.deleteFrom('user_counters').where('user_id', 'in', [low.id, high.id]).execute();
+      for (const id of [high.id, low.id]) await app.db.insertInto('user_counters').values({ user_id: id }).execute();
+      await recountAll(app.db);
+
+      // A write that changes both users' counters, the lower first as every write does, and has taken the lower.
+      let release!: () => void;
+      let holding!: () => void;
+      const holdingNow = new Promise<void>((resolve) => (holding = resolve));
+      const writer = app.db.transaction().execute(async (trx) => {
+        await bumpUsers(trx, [[low.id, { fans: 1 }]]);
+        holding();
+        await new Promise<void>((resolve) => (release = resolve));
+        await bumpUsers(trx, [[high.id, { fans: 1 }]]);
+        await bumpUsers(trx, [
+          [low.id, { fans: -1 }],
+          [high.id, { fans: -1 }],
+        ]);
+      });
+      await holdingNow;
+      const fill = app.db.transaction().execute((trx) => countUsers(trx, low.id, high.id));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      release();
+      await Promise.all([writer, fill]);
 
       expect(await counterMismatches(app.db)).toEqual([]);
     } finally {

@@ -47,6 +47,16 @@ async function ensureUserRows(trx: Db, from: number, to: number): Promise<void> 
  * before (and is counted) or waits and then adds to the count. Answers the number of counters that changed.
  */
 export async function countUsers(trx: Db, from: number, to: number): Promise<number> {
+  // The rows locked first in ascending order, as the writes lock theirs: the update below may lock them in
+  // the order of its scan, and a write holding one row while waiting for another would then deadlock.
+  await trx
+    .selectFrom('user_counters')
+    .select('user_id')
+    .where('user_id', '>=', from)
+    .where('user_id', '<=', to)
+    .orderBy('user_id')
+    .forUpdate()
+    .execute();
   const current = await trx
     .updateTable('user_counters')
     .set({ fans: sql<number>`fans` })
