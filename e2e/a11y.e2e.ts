@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { PAGES } from '@motavo/wire/pages';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { test, expect, topPage } from './fixtures';
+import { test, expect, topPage, passResetStep1 } from './fixtures';
 
 /** Every page of the route table, and the not-found screen beside it. */
 const P = { ...PAGES, notFound: '/pages/not-found/index' } as const;
@@ -109,11 +109,7 @@ const SCREENS: Screen[] = [
     open: async (page, { smsCode }) => {
       await page.goto(P.forgotStep1);
       const screen = topPage(page);
-      await screen.getByPlaceholder('手机号').fill(DEMO_NO_WALLET);
-      await screen.getByText('获取验证码').click();
-      await expect(screen.getByText(/s后重新获取/)).toBeVisible();
-      await screen.getByPlaceholder('短信验证码').fill(await smsCode(DEMO_NO_WALLET));
-      await screen.getByRole('button', { name: '下一步' }).click();
+      await passResetStep1(screen, DEMO_NO_WALLET, () => smsCode(DEMO_NO_WALLET));
     },
   },
   {

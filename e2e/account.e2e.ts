@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, topPage, address, logInWithPasswordOnScreen } from './fixtures';
+import { test, expect, topPage, address, logInWithPasswordOnScreen, passResetStep1 } from './fixtures';
 
 const INDEX = '/pages/index/index';
 const DETAILS = '/pages/index/details';
@@ -89,9 +89,7 @@ test.describe('account', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', FORGOT_STEP1);
 
     const step1 = topPage(page);
-    await step1.getByPlaceholder('手机号').fill(mobile);
-    await step1.getByText('获取验证码').click();
-    await expect(step1.getByText(/s后重新获取/)).toBeVisible();
+    await passResetStep1(step1, mobile);
     await step1.getByPlaceholder('短信验证码').fill('000000');
     await step1.getByRole('button', { name: '下一步' }).click();
     await expect(step1.getByText('验证码错误')).toBeVisible();

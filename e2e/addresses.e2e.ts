@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, topPage, address } from './fixtures';
+import { test, expect, topPage, address, passResetStep1 } from './fixtures';
 
 const INDEX = '/pages/index/index';
 const DETAILS = '/pages/index/details';
@@ -63,12 +63,7 @@ test.describe('addresses', () => {
 
     await page.goto(FORGOT_STEP1);
     await expect(topPage(page)).toHaveAttribute('data-page', FORGOT_STEP1);
-    const step1 = topPage(page);
-    await step1.getByPlaceholder('手机号', { exact: true }).fill(mobile);
-    await step1.getByText('获取验证码').click();
-    await expect(step1.getByText(/s后重新获取/)).toBeVisible();
-    await step1.getByPlaceholder('短信验证码').fill(await smsCode(mobile));
-    await step1.getByRole('button', { name: '下一步' }).click();
+    await passResetStep1(topPage(page), mobile, () => smsCode(mobile));
 
     await expect(topPage(page)).toHaveAttribute('data-page', FORGOT_STEP2);
     expect(address(page)).toEqual({ path: FORGOT_STEP2, query: '' });

@@ -298,6 +298,19 @@ export async function logInWithPasswordOnScreen(page: Page, mobile: string, pass
   await login.getByRole('button', { name: '登录 注册' }).click();
 }
 
+/**
+ * On the reset's first screen: the number, "获取验证码" (resolved once the countdown shows) and, when given a
+ * code, the code it reads (after the send) and "下一步".
+ */
+export async function passResetStep1(screen: Locator, mobile: string, code?: () => Promise<string>) {
+  await screen.getByPlaceholder('手机号', { exact: true }).fill(mobile);
+  await screen.getByText('获取验证码').click();
+  await expect(screen.getByText(/s后重新获取/)).toBeVisible();
+  if (!code) return;
+  await screen.getByPlaceholder('短信验证码').fill(await code());
+  await screen.getByRole('button', { name: '下一步' }).click();
+}
+
 /** The address bar's path and query. */
 export function address(page: Page): { path: string; query: string } {
   const url = new URL(page.url());
