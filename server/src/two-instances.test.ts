@@ -201,6 +201,30 @@ describe.skipIf(!testDatabaseUrl())('two instances on one database', () => {
     expect(likes).toEqual([]);
   });
 
+  it('show a member their own comment and reply at once, though the other read the thread just before', async () => {
+    const org = await publisher(a, '车友会');
+    const postId = await post(a, org, {});
+    const me = await userWithSession(a);
+    const top = await api(a, calls.addComment, { postId, content: '第一条' }, me.token);
+    const topId = (top.data as { id: number }).id;
+    type Page = { records: { content: string; childComments?: { content: string }[] }[] };
+    const thread = async () =>
+      (await api(b, calls.getCommentPage, { postId, pageNum: 1, pageSize: 10 }, me.token)).data as Page;
+    const replies = async () =>
+      (await api(b, calls.getChildCommentPage, { postId, commentId: topId, pageNum: 1, pageSize: 10 }, me.token))
+        .data as Page;
+    // The other instance reads both pages (and could keep them) before the member writes through the first.
+    await thread();
+    await replies();
+
+    await api(a, calls.addComment, { postId, content: '第二条' }, me.token);
+    await api(a, calls.addComment, { postId, parentId: topId, content: '回复一下' }, me.token);
+
+    expect((await thread()).records.map((c) => c.content)).toEqual(['第一条', '第二条']);
+    expect((await thread()).records[0]!.childComments?.map((c) => c.content)).toEqual(['回复一下']);
+    expect((await replies()).records.map((c) => c.content)).toEqual(['回复一下']);
+  });
+
   it('serve a picture uploaded through the other', async () => {
     const { token } = await userWithSession(a);
     const boundary = '----two-instances';

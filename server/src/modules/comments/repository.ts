@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { CommentRecord, TopCommentRecord } from '@motavo/wire';
-import type { Db } from '../../db/index.js';
+import { dialectOf, type Db } from '../../db/index.js';
 import { formatTime } from '../../time.js';
 import type { PageWindow } from '../../shared/paging.js';
 import { DEFAULT_AVATAR, publicUrl } from '../../shared/public-url.js';
@@ -110,6 +110,13 @@ function replyIds(db: Db, parentId: number) {
 }
 
 /**
+ * Whether a page of comments may come from this instance's reply cache. A write drops the cached pages only on
+ * the instance that made it, so with several instances on one PostgreSQL a member could miss their own comment
+ * for the cache's lapse; the pages are then read fresh. A SQLite file has one instance, which sees every write.
+ */
+const pagesCached = (db: Db) => dialectOf(db) === 'sqlite';
+
+/**
  * A page of a post's top-level comments, oldest first, each with its reply count and first replies.
  * The page is the same for every reader but for their likes, so early pages are kept ready in the reply
  * cache (the post's scope) and only the reader's likes are asked each time.
@@ -119,13 +126,16 @@ export async function topLevelPage(
   thread: Thread,
   window: PageWindow,
 ): Promise<{ records: TopCommentRecord[]; total: number }> {
-  const page = await cachedReply(
-    db,
-    postScope(thread.postId),
-    `top-records:${window.current}:${window.size}`,
-    window.current,
-    () => loadTopLevelPage(db, thread, window),
-  );
+  const load = () => loadTopLevelPage(db, thread, window);
+  const page = pagesCached(db)
+    ? await cachedReply(
+        db,
+        postScope(thread.postId),
+        `top-records:${window.current}:${window.size}`,
+        window.current,
+        load,
+      )
+    : await load();
   return { ...page, records: await withViewerLikes(db, thread.viewerId, page.records) };
 }
 
@@ -195,22 +205,20 @@ export async function replyPage(
   parentId: number,
   window: PageWindow,
 ): Promise<{ records: CommentRecord[]; total: number }> {
-  const page = await cachedReply(
-    db,
-    postScope(thread.postId),
-    `reply-records:${parentId}:${window.current}:${window.size}`,
-    window.current,
-    async () => {
-      const total = await replyCount(db, parentId);
-      if (!total) return { records: [], total };
-      const ids = await replyIds(db, parentId).limit(window.size).offset(window.offset).execute();
-      const rows = await commentsOf(
-        db,
-        ids.map((row) => row.id),
-      );
-      return { records: rows.map((row) => toRecord(thread, row)), total };
-    },
-  );
+  const load = async () => {
+    const total = await replyCount(db, parentId);
+    if (!total) return { records: [], total };
+    const ids = await replyIds(db, parentId).limit(window.size).offset(window.offset).execute();
+    const rows = await commentsOf(
+      db,
+      ids.map((row) => row.id),
+    );
+    return { records: rows.map((row) => toRecord(thread, row)), total };
+  };
+  const key = `reply-records:${parentId}:${window.current}:${window.size}`;
+  const page = pagesCached(db)
+    ? await cachedReply(db, postScope(thread.postId), key, window.current, load)
+    : await load();
   return { ...page, records: await withViewerLikes(db, thread.viewerId, page.records) };
 }
 
