@@ -1,7 +1,13 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FansCounts, Paged } from '@motavo/wire';
 import type { App } from '../../app.js';
-import { newApp } from '../../test/helpers.js';
+import { openDatabase } from '../../db/index.js';
+import { newApp, randomMobile } from '../../test/helpers.js';
 import { call, comment, post, publisher, user, type TestUser } from '../../test/content-data.js';
 import { counterMismatches, userCountsFromRows } from '../../test/counters.js';
 import { insertUser } from '../account/repository.js';
@@ -231,6 +237,49 @@ describe.skipIf(!testDatabaseUrl())('a fill while an instance writes', () => {
       expect(await counterMismatches(app.db)).toEqual([]);
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe.skipIf(Boolean(testDatabaseUrl()))('a repair beside the running server, on one SQLite file', () => {
+  it('is not refused its write when the server writes between its statements', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'motavo-repair-'));
+    const file = path.join(dir, 'motavo.db');
+    const setup = await openDatabase({ file });
+    try {
+      const member = await insertUser(setup, { mobile: randomMobile() });
+      await setup
+        .insertInto('user_counters')
+        .values({ user_id: member })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+      // The repair in a process of its own: another connection to the file, which sees the server write just before
+      // each of its statements.
+      const serverWrites = new SQLite(file);
+      serverWrites.pragma('busy_timeout = 0');
+      const writeMeanwhile: KyselyPlugin = {
+        transformQuery: (args) => {
+          try {
+            serverWrites.prepare('UPDATE users SET back_photo = ? WHERE id = ?').run(String(Math.random()), member);
+          } catch {
+            // Waiting for the repair's write lock: the server's write goes after the chunk, as it would.
+          }
+          return args.node;
+        },
+        transformResult: async (args) => args.result,
+      };
+      const repair = (await openDatabase({ file })).withPlugin(writeMeanwhile);
+      try {
+        await expect(repair.transaction().execute((trx) => countUsers(trx, member, member))).resolves.toBeTypeOf(
+          'number',
+        );
+      } finally {
+        await repair.destroy();
+        serverWrites.close();
+      }
+    } finally {
+      await setup.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../../db/index.js';
+import { dialectOf, type Db } from '../../db/index.js';
 import { noteFilled, type UserCounts } from './repository.js';
 
 type Counted = Omit<UserCounts, 'posts'>;
@@ -47,16 +47,20 @@ async function ensureUserRows(trx: Db, from: number, to: number): Promise<void> 
  * before (and is counted) or waits and then adds to the count. Answers the number of counters that changed.
  */
 export async function countUsers(trx: Db, from: number, to: number): Promise<number> {
-  // The rows locked first in ascending order, as the writes lock theirs: the update below may lock them in
-  // the order of its scan, and a write holding one row while waiting for another would then deadlock.
-  await trx
-    .selectFrom('user_counters')
-    .select('user_id')
-    .where('user_id', '>=', from)
-    .where('user_id', '<=', to)
-    .orderBy('user_id')
-    .forUpdate()
-    .execute();
+  // With row locks, the rows are locked first in ascending order, as the writes lock theirs: the update below
+  // may lock them in the order of its scan, and a write holding one row while waiting for another would then
+  // deadlock. SQLite has none, and there the update must stay the first statement: it takes the write lock at
+  // once, where a read first could not take it later if another process (the server, beside a repair) wrote.
+  if (dialectOf(trx) === 'postgres') {
+    await trx
+      .selectFrom('user_counters')
+      .select('user_id')
+      .where('user_id', '>=', from)
+      .where('user_id', '<=', to)
+      .orderBy('user_id')
+      .forUpdate()
+      .execute();
+  }
   const current = await trx
     .updateTable('user_counters')
     .set({ fans: sql<number>`fans` })
