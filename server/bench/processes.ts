@@ -78,7 +78,7 @@ export interface ServerOptions {
 let serverBuilt = false;
 
 /** Builds the server to `dist/` (once per process); the process stops when the build fails. */
-function buildServer(): void {
+export function buildServer(): void {
   if (serverBuilt) return;
   const built = spawnSync('npm', ['run', 'build', '-w', 'server'], {
     cwd: repoRoot,

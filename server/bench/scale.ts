@@ -8,21 +8,28 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import crypto from 'node:crypto';
 import SQLite from 'better-sqlite3';
-import { openDatabase } from '../src/db/index.js';
+import pg from 'pg';
+import { startCluster } from '../../scripts/cluster.mjs';
+import { openDatabase, type DatabaseOptions } from '../src/db/index.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { hashPassword } from '../src/modules/account/password.js';
 import { createPublisher } from '../src/modules/console/repository.js';
-import { freePort, startServer, stop } from './processes.js';
-import { selectCalls, type Call, type Context, type Who } from './scale/calls.js';
+import { recountAll } from '../src/modules/counters/recount.js';
+import { appDist, buildServer, freePort, startServer, stop } from './processes.js';
+import { HOT_COMMENT, selectCalls, type Call, type Context, type Who } from './scale/calls.js';
 import { FILL_SCHEMA, ensureFilled, roleMobiles, sizes, type Manifest, type SizeName } from './scale/fill.js';
-import { explainQueries, readTrace } from './scale/explain.js';
-import { fillMessages } from './scale/messages.js';
-import { load, settle, type Figures, type Target } from './scale/measure.js';
+import { explainQueries, explainQueriesPostgres, readTrace } from './scale/explain.js';
+import { fillMessages, fillMessagesPostgres } from './scale/messages.js';
+import { load, percentile, settle, type Figures, type Target } from './scale/measure.js';
+import { ensurePostgresFilled, startCopy } from './scale/postgres.js';
 import {
   callTables,
+  goals,
   misses,
   ms,
+  setups,
   startTable,
   took,
   type CallResult,
@@ -44,6 +51,9 @@ const usage = `npm run bench:scale -- [options]
   --json FILE           also write the figures as JSON
   --explain             no load: one request per call, each SQL statement it ran with its time
                         and query plan (use with --sizes L, or M for a quick look)
+  --postgres            on PostgreSQL (a throw-away cluster filled from the SQLite fill) instead
+  --topologies LIST     with --postgres: direct (one instance), proxy (two behind HAProxy);
+                        default both
 `;
 
 interface Options {
@@ -57,8 +67,13 @@ interface Options {
   refill: boolean;
   fillOnly: boolean;
   explain: boolean;
+  postgres: boolean;
+  topologies: Topology[];
   json?: string;
 }
+
+/** How the server runs: one instance on its database, or (PostgreSQL) two behind the cluster's HAProxy. */
+type Topology = 'direct' | 'proxy';
 
 function options(): Options {
   const { values } = parseArgs({
@@ -73,6 +88,8 @@ function options(): Options {
       refill: { type: 'boolean', default: false },
       'fill-only': { type: 'boolean', default: false },
       explain: { type: 'boolean', default: false },
+      postgres: { type: 'boolean', default: false },
+      topologies: { type: 'string', default: 'direct,proxy' },
       json: { type: 'string' },
       help: { type: 'boolean', default: false },
     },
@@ -90,6 +107,9 @@ function options(): Options {
     if (!Number.isFinite(value) || value < min) throw new Error(`--${name} must be a number ≥ ${min}`);
     return value;
   };
+  const topologies = values.topologies.split(',').map((t) => t.trim()) as Topology[];
+  if (!topologies.length || topologies.some((t) => t !== 'direct' && t !== 'proxy'))
+    throw new Error('--topologies takes direct, proxy or both');
   const calls = selectCalls(values.calls);
   if (!calls.length) throw new Error(`no call matches --calls ${values.calls}`);
   return {
@@ -103,6 +123,9 @@ function options(): Options {
     refill: values.refill,
     fillOnly: values['fill-only'],
     explain: values.explain,
+    postgres: values.postgres,
+    // The plans are taken on one instance, whose statements the trace sees.
+    topologies: values.postgres ? (values.explain ? ['direct'] : topologies) : ['direct'],
     json: values.json,
   };
 }
@@ -125,8 +148,16 @@ async function call<T>(base: string, pathname: string, init: { token?: string; b
   return envelope.data as T;
 }
 
-/** A session made as the app makes it: an SMS code from the dev outbox, then the code login. */
-async function login(base: string, mobile: string): Promise<string> {
+/**
+ * Sessions made as the app makes them: an SMS code from the dev outbox, then the code login. Kept per database, so
+ * that the next server on the same database (the cluster after the direct instance) reuses them: a number may ask
+ * for one code a minute.
+ */
+type Sessions = Map<string, string>;
+
+async function login(base: string, mobile: string, sessions: Sessions): Promise<string> {
+  const known = sessions.get(mobile);
+  if (known) return known;
   await call(base, '/renren-fast/android/sms/verificationcode', { body: { telephone: mobile, type: '1' } });
   const res = await fetch(`${base}/dev/sms?mobile=${encodeURIComponent(mobile)}`);
   const [latest] = (await res.json()) as { code: string }[];
@@ -134,16 +165,17 @@ async function login(base: string, mobile: string): Promise<string> {
   const reply = await call<{ token: string }>(base, '/renren-fast/app/login', {
     body: { mobile, verificationCode: latest.code },
   });
+  sessions.set(mobile, reply.token);
   return reply.token;
 }
 
-async function loginAll(base: string, mobiles: string[], parallel = 20): Promise<string[]> {
+async function loginAll(base: string, mobiles: string[], sessions: Sessions, parallel = 20): Promise<string[]> {
   const tokens: string[] = new Array(mobiles.length);
   let next = 0;
   const worker = async () => {
     while (next < mobiles.length) {
       const i = next++;
-      tokens[i] = await login(base, mobiles[i]!);
+      tokens[i] = await login(base, mobiles[i]!, sessions);
     }
   };
   await Promise.all(Array.from({ length: parallel }, worker));
@@ -151,21 +183,73 @@ async function loginAll(base: string, mobiles: string[], parallel = 20): Promise
 }
 
 /**
+ * The database a run's server uses, as the bench reads it beside the server: SQL with `?` placeholders on either
+ * database (numbered for PostgreSQL), whole numbers back as numbers.
+ */
+interface Store {
+  kind: 'sqlite' | 'postgres';
+  options: DatabaseOptions;
+  all<T>(sql: string, ...params: unknown[]): Promise<T[]>;
+}
+
+function sqliteStore(file: string): Store {
+  return {
+    kind: 'sqlite',
+    options: { file },
+    async all<T>(sql: string, ...params: unknown[]) {
+      const db = new SQLite(file, { fileMustExist: true });
+      try {
+        db.pragma('busy_timeout = 10000');
+        return db.prepare(sql).all(...params) as T[];
+      } finally {
+        db.close();
+      }
+    },
+  };
+}
+
+const wholeNumbers = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+    oid === 20 || oid === 1700 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text'),
+} as pg.CustomTypesConfig;
+
+function postgresStore(url: string): Store {
+  return {
+    kind: 'postgres',
+    options: { url, poolSize: 2 },
+    async all<T>(sql: string, ...params: unknown[]) {
+      const client = new pg.Client({ connectionString: url, types: wholeNumbers });
+      await client.connect();
+      try {
+        let n = 0;
+        return (
+          await client.query(
+            sql.replace(/\?/g, () => `$${++n}`),
+            params,
+          )
+        ).rows as T[];
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+/**
  * Waits until the server has filled the user counters (it does so in the background after the migration
  * that made them) and answers how long that took, from the progress row; undefined when there is none.
  * Measuring before would time the reads that count rows while the fill has not reached their users.
  */
-async function counterFill(dbFile: string, limitMs = 900_000): Promise<number | undefined> {
+async function counterFill(store: Store, limitMs = 900_000): Promise<number | undefined> {
   const deadline = Date.now() + limitMs;
   for (;;) {
-    const db = new SQLite(dbFile, { readonly: true, fileMustExist: true });
     let row: { started_at: number | null; done_at: number | null } | undefined;
     try {
-      row = db.prepare('SELECT started_at, done_at FROM user_counter_fill WHERE id = 1').get() as typeof row;
+      [row] = await store.all<NonNullable<typeof row>>(
+        'SELECT started_at, done_at FROM user_counter_fill WHERE id = 1',
+      );
     } catch {
       return undefined;
-    } finally {
-      db.close();
     }
     if (!row) return undefined;
     if (row.done_at !== null) return row.started_at === null ? 0 : row.done_at - row.started_at;
@@ -179,120 +263,244 @@ interface Targets {
   hotComment: number;
   postIds: number[];
   userIds: number[];
+  publisherPostIds: number[];
   poolMobiles: string[];
+  crowdMobiles: string[];
 }
+
+/**
+ * Members to sign in: the newest (or oldest) of the database, then new numbers, which register on their first
+ * login; those in `used` are left out (signed in by an earlier server on the same database).
+ */
+async function members(
+  store: Store,
+  count: number,
+  newest: boolean,
+  prefix: string,
+  used: ReadonlySet<string> = new Set(),
+): Promise<string[]> {
+  const roles = Object.values(roleMobiles);
+  const found = (
+    await store.all<{ mobile: string }>(
+      `SELECT mobile FROM users WHERE org_id IS NULL AND mobile NOT IN (${roles.map(() => '?').join(', ')})
+       ORDER BY id ${newest ? 'DESC' : 'ASC'} LIMIT ?`,
+      ...roles,
+      count + used.size,
+    )
+  )
+    .map((r) => r.mobile)
+    .filter((m) => !used.has(m))
+    .slice(0, count);
+  const taken = new Set(found);
+  for (let n = 0; found.length < count; n++) {
+    const mobile = `${prefix}${String(n).padStart(8, '0')}`;
+    if (!taken.has(mobile) && !used.has(mobile)) found.push(mobile);
+  }
+  return found;
+}
+
+/** The crowd that writes on hot rows: this many members, one after the other across the connections. */
+const CROWD = 100;
 
 /**
  * What the calls point at, read from the database the server runs on: for the seed, its busiest
  * thread; for a filled size, the thread the fill made. Sign-in pools beyond the members there are
  * new numbers, which register on their first login.
  */
-function readTargets(dbFile: string, manifest: Manifest | undefined, busyUserId: number, poolSize: number): Targets {
-  const db = new SQLite(dbFile, { readonly: true });
-  try {
-    const ids = (sql: string, ...params: unknown[]) =>
-      (db.prepare(sql).all(...params) as { id: number }[]).map((r) => r.id);
-    let busyPost = manifest?.busyPost ?? 0;
-    let hotComment = manifest?.hotComment ?? 0;
-    if (!manifest) {
-      const top = db
-        .prepare(
-          'SELECT post_id AS id FROM comments WHERE parent_id IS NULL GROUP BY post_id ORDER BY COUNT(*) DESC LIMIT 1',
-        )
-        .get() as { id: number } | undefined;
-      busyPost = top?.id ?? 1;
-      const hot = db
-        .prepare(
-          'SELECT parent_id AS id FROM comments WHERE post_id = ? AND parent_id IS NOT NULL GROUP BY parent_id ORDER BY COUNT(*) DESC LIMIT 1',
-        )
-        .get(busyPost) as { id: number } | undefined;
-      hotComment = hot?.id ?? 1;
-    }
-    const roles = Object.values(roleMobiles);
-    const members = (
-      db
-        .prepare(
-          `SELECT mobile FROM users WHERE org_id IS NULL AND mobile NOT IN (${roles.map(() => '?').join(', ')}) ORDER BY id DESC LIMIT ?`,
-        )
-        .all(...roles, poolSize) as { mobile: string }[]
-    ).map((r) => r.mobile);
-    const taken = new Set(members);
-    for (let n = 0; members.length < poolSize; n++) {
-      const mobile = `166${String(n).padStart(8, '0')}`;
-      if (!taken.has(mobile)) members.push(mobile);
-    }
-    return {
+async function readTargets(
+  store: Store,
+  manifest: Manifest | undefined,
+  busyUserId: number,
+  publisherId: number,
+  poolSize: number,
+  used: ReadonlySet<string>,
+): Promise<Targets> {
+  const ids = async (sql: string, ...params: unknown[]) =>
+    (await store.all<{ id: number }>(sql, ...params)).map((r) => r.id);
+  let busyPost = manifest?.busyPost ?? 0;
+  let hotComment = manifest?.hotComment ?? 0;
+  if (!manifest) {
+    [busyPost = 1] = await ids(
+      'SELECT post_id AS id FROM comments WHERE parent_id IS NULL GROUP BY post_id ORDER BY COUNT(*) DESC LIMIT 1',
+    );
+    [hotComment = 1] = await ids(
+      'SELECT parent_id AS id FROM comments WHERE post_id = ? AND parent_id IS NOT NULL GROUP BY parent_id ORDER BY COUNT(*) DESC LIMIT 1',
       busyPost,
-      hotComment,
-      postIds: ids('SELECT id FROM posts WHERE published = 1 ORDER BY id DESC LIMIT 5000'),
-      userIds: ids('SELECT id FROM users WHERE id <> ? ORDER BY id DESC LIMIT 5000', busyUserId),
-      poolMobiles: members,
-    };
-  } finally {
-    db.close();
+    );
   }
+  const poolMobiles = await members(store, poolSize, true, '166', used);
+  const crowdMobiles = await members(store, CROWD, false, '165');
+  return {
+    busyPost,
+    hotComment,
+    postIds: await ids('SELECT id FROM posts WHERE published = 1 ORDER BY id DESC LIMIT 5000'),
+    userIds: await ids('SELECT id FROM users WHERE id <> ? ORDER BY id DESC LIMIT 5000', busyUserId),
+    publisherPostIds: await ids(
+      'SELECT id FROM posts WHERE published = 1 AND create_user_id = ? ORDER BY id DESC LIMIT 5000',
+      publisherId,
+    ),
+    poolMobiles,
+    crowdMobiles,
+  };
 }
 
-/**
- * The publisher with the most followers publishes, takes down, publishes again and deletes a post of its own,
- * through the console's calls: each call's time bounds how long it held the writer (its one transaction).
- */
-async function timePublishing(base: string, dbFile: string, rounds = 3): Promise<string> {
-  const sqlite = new SQLite(dbFile);
-  let mobile: string;
-  let fans: number;
-  try {
-    sqlite.pragma('busy_timeout = 10000');
-    const top = sqlite
-      .prepare(
-        `SELECT u.mobile, c.fans FROM user_counters c JOIN users u ON u.id = c.user_id
-         WHERE u.org_id IS NOT NULL ORDER BY c.fans DESC LIMIT 1`,
-      )
-      .get() as { mobile: string; fans: number };
-    ({ mobile, fans } = top);
-  } finally {
-    sqlite.close();
-  }
-  const db = await openDatabase({ file: dbFile });
+interface ConsoleSession {
+  token: string;
+  fans: number;
+}
+
+/** The publisher with the most followers, signed in to the console with the bench's own password. */
+async function consoleSession(base: string, store: Store): Promise<ConsoleSession> {
+  const [top] = await store.all<{ mobile: string; fans: number }>(
+    `SELECT u.mobile, c.fans FROM user_counters c JOIN users u ON u.id = c.user_id
+     WHERE u.org_id IS NOT NULL ORDER BY c.fans DESC LIMIT 1`,
+  );
+  if (!top) throw new Error('no publisher to publish with');
+  const db = await openDatabase(store.options);
   const password = 'bench-console-1';
   try {
     // The bench's own password, on the copy it runs on (the seed gives its publishers accounts of their own).
     const passwordHash = await hashPassword(password);
-    const known = await db.selectFrom('console_accounts').select('id').where('mobile', '=', mobile).executeTakeFirst();
+    const known = await db
+      .selectFrom('console_accounts')
+      .select('id')
+      .where('mobile', '=', top.mobile)
+      .executeTakeFirst();
     if (known)
       await db
         .updateTable('console_accounts')
         .set({ password_hash: passwordHash })
         .where('id', '=', known.id)
         .execute();
-    else await db.transaction().execute((trx) => createPublisher(trx, { mobile, passwordHash }));
+    else await db.transaction().execute((trx) => createPublisher(trx, { mobile: top.mobile, passwordHash }));
   } finally {
     await db.destroy();
   }
-  const { token } = await call<{ token: string }>(base, '/renren-fast/console/login', { body: { mobile, password } });
+  const { token } = await call<{ token: string }>(base, '/renren-fast/console/login', {
+    body: { mobile: top.mobile, password },
+  });
+  return { token, fans: top.fans };
+}
+
+/** A draft of the console's publisher, to publish and take down. */
+const saveDraft = async (base: string, token: string, title: string) =>
+  (
+    await call<{ id: number }>(base, '/renren-fast/console/post/save', {
+      token,
+      body: { postType: '0', title, cover: '/app_resource/seed/cover-01.jpg', content: '<p>正文</p>' },
+    })
+  ).id;
+
+const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+
+/**
+ * The publisher with the most followers publishes, takes down, publishes again and deletes a post of its own,
+ * through the console's calls: each call's time bounds how long it held the writer (its one transaction).
+ */
+async function timePublishing(base: string, session: ConsoleSession, rounds = 3): Promise<string> {
+  const { token, fans } = session;
   const times: Record<string, number[]> = { publish: [], takeDown: [], delete: [] };
   for (let round = 0; round < rounds; round++) {
-    const { id } = await call<{ id: number }>(base, '/renren-fast/console/post/save', {
-      token,
-      body: {
-        postType: '0',
-        title: `压测发布${round}`,
-        cover: '/app_resource/seed/cover-01.jpg',
-        content: '<p>正文</p>',
-      },
-    });
+    const id = await saveDraft(base, token, `压测发布${round}`);
     for (const action of ['publish', 'takeDown', 'publish', 'delete'] as const) {
       const started = performance.now();
       await call(base, `/renren-fast/console/post/${action}`, { token, body: { id } });
       times[action]!.push(performance.now() - started);
     }
   }
-  const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
   return `publishing by a publisher with ${fans.toLocaleString('en')} followers (median of ${rounds} rounds, whole call): ${Object.entries(
     times,
   )
     .map(([action, list]) => `${action} ${ms(median(list))} (max ${ms(Math.max(...list))})`)
     .join(', ')}`;
+}
+
+/**
+ * Publishes and take-downs by the console, one after the other, while 50 connections read the discover feed's
+ * page 1 (whose cached reply each of them drops): the feed's figures, the console calls' times and any refusal.
+ */
+async function publishWhileReading(
+  base: string,
+  session: ConsoleSession,
+  opts: Options,
+): Promise<{ text: string; missed: string[] }> {
+  const drafts = [];
+  for (let i = 0; i < 4; i++) drafts.push(await saveDraft(base, session.token, `压测读时发布${i}`));
+  const times: number[] = [];
+  let refused = 0;
+  let reading = true;
+  const publishing = (async () => {
+    for (let n = 0; reading; n++) {
+      const id = drafts[n % drafts.length]!;
+      const action = Math.floor(n / drafts.length) % 2 === 0 ? 'publish' : 'takeDown';
+      const started = performance.now();
+      try {
+        await call(base, `/renren-fast/console/post/${action}`, { token: session.token, body: { id } });
+        times.push(performance.now() - started);
+      } catch {
+        refused += 1;
+      }
+    }
+  })();
+  const connections = Math.max(...opts.connections);
+  let feed: Figures;
+  try {
+    feed = await load(
+      base,
+      { method: 'GET', path: '/renren-fast/content/post/page?pageNum=1&pageSize=10', headers: {} },
+      { connections, duration: opts.duration },
+    );
+  } finally {
+    reading = false;
+    await publishing;
+  }
+  for (const id of drafts) await call(base, '/renren-fast/console/post/delete', { token: session.token, body: { id } });
+  const sorted = Float64Array.from(times).sort();
+  const p99 = percentile(sorted, 0.99);
+  const missed: string[] = [];
+  if (feed.failed) missed.push(`discover feed read during publishes: ${feed.failed} failed requests`);
+  if (feed.p99 >= goals.firstP99Ms)
+    missed.push(`discover feed read during publishes: p99 ${took(feed.p99)}, goal < ${goals.firstP99Ms} ms`);
+  if (refused) missed.push(`publishes during feed reads: ${refused} refused`);
+  if (p99 >= goals.writeP99Ms)
+    missed.push(`publishes during feed reads: p99 ${took(p99)}, goal < ${goals.writeP99Ms} ms`);
+  const text =
+    `publishes while ${connections} connections read the discover feed: ${times.length} publish/take-down calls ` +
+    `(p50 ${ms(percentile(sorted, 0.5))}, p99 ${ms(p99)}, max ${ms(sorted.at(-1) ?? NaN)} ms; ${refused} refused); ` +
+    `feed ${feed.rps.toFixed(0)} req/s p50 ${ms(feed.p50)} p99 ${ms(feed.p99)} ms, ${feed.failed} failed`;
+  return { text, missed };
+}
+
+/** The crowd's comments on the hot post (their text starts with HOT_COMMENT). */
+const HOT_COMMENTS = 'SELECT COUNT(*) AS n FROM comments WHERE post_id = ? AND content LIKE ?';
+
+/**
+ * After the writes on hot rows: every answered comment is a row (rows added ≥ answers), and the repair finds no
+ * counter that differs from its rows (it sets them, on this run's copy only).
+ */
+async function checkConsistency(
+  store: Store,
+  busyPost: number,
+  commentsBefore: number,
+  commentsAnswered: number,
+): Promise<{ text: string; missed: string[] }> {
+  const [{ n }] = (await store.all<{ n: number }>(HOT_COMMENTS, busyPost, `${HOT_COMMENT}%`)) as [{ n: number }];
+  const added = Number(n) - commentsBefore;
+  const db = await openDatabase(store.options);
+  const began = performance.now();
+  let corrected: number;
+  try {
+    ({ corrected } = await recountAll(db));
+  } finally {
+    await db.destroy();
+  }
+  const missed: string[] = [];
+  if (added < commentsAnswered) missed.push(`hot post: ${commentsAnswered} comments answered, ${added} rows written`);
+  if (corrected) missed.push(`after the writes on hot rows the repair corrected ${corrected} counters`);
+  const text =
+    `after the writes on hot rows: ${added.toLocaleString('en')} comments written on the hot post for ` +
+    `${commentsAnswered.toLocaleString('en')} answered; the repair (${took(performance.now() - began)}) corrected ${corrected} counters`;
+  return { text, missed };
 }
 
 function line(text: string): void {
@@ -365,19 +573,173 @@ async function measureCall(
 }
 
 /** One request of the call, and the statements it ran with their plans. */
-async function explainCall(base: string, c: Call, request: () => Request, dbFile: string, trace: string) {
+async function explainCall(base: string, c: Call, request: () => Request, store: Store, trace: string) {
   // Past the reply cache's lifetime, so that a visitor read runs its queries.
   await new Promise((r) => setTimeout(r, 1100));
   fs.rmSync(trace, { force: true });
   const answer = await send(base, request());
   const queries = readTrace(trace);
   const total = queries.reduce((sum, q) => sum + q.ms, 0);
-  return `\n### ${c.name}: ${answer}, ${queries.length} statements, ${took(total)}\n\n${explainQueries(dbFile, queries)}`;
+  const plans =
+    'file' in store.options
+      ? explainQueries(store.options.file, queries)
+      : await explainQueriesPostgres(store.options.url, queries);
+  return `\n### ${c.name}: ${answer}, ${queries.length} statements, ${took(total)}\n\n${plans}`;
 }
 
-async function runSize(size: SizeLabel, opts: Options): Promise<SizeResult> {
-  fs.mkdirSync(opts.cacheDir, { recursive: true });
-  const work = fs.mkdtempSync(path.join(opts.cacheDir, `run-${size}-`));
+/** The environment the bench's servers run with, beside their database's. */
+const benchEnv = (seed: boolean): Record<string, string> => ({
+  SEED: seed ? '1' : '0',
+  SMS_GATEWAY: 'outbox',
+  // Thousands of members sign in from this one address: the limits on SMS and logins would refuse them.
+  LIMIT_SMS_PER_ADDRESS: 'off',
+  LIMIT_SMS_GLOBAL: 'off',
+  LIMIT_LOGIN_PER_ADDRESS: 'off',
+  LIMIT_LOGIN_GLOBAL: 'off',
+});
+
+const setupName = (opts: Options, topology: Topology) =>
+  !opts.postgres
+    ? 'SQLite, one instance'
+    : topology === 'direct'
+      ? 'PostgreSQL, one instance'
+      : 'PostgreSQL, two instances behind HAProxy';
+
+/** What one server (or cluster) on one database is measured with. */
+interface Running {
+  size: SizeLabel;
+  setup: string;
+  base: string;
+  store: Store;
+  manifest: Manifest | undefined;
+  startMs: number;
+  migrationsRun: string[];
+  /** The first server on this copy: it waits for the counters and writes the messages. */
+  first: boolean;
+  trace?: string;
+  sessions: Sessions;
+}
+
+/** Every selected call on one running server, then (with the writes) the hot rows' check and the publishing. */
+async function measure(run: Running, opts: Options): Promise<SizeResult> {
+  const { size, base, store } = run;
+  const label = `${size}, ${run.setup}`;
+  line(`\n[${label}] server up in ${took(run.startMs)} (${run.migrationsRun.length} migrations run at start)`);
+  const fillMs = run.first ? await counterFill(store) : undefined;
+  if (fillMs !== undefined) line(`[${label}] user counters filled in the background in ${took(fillMs)}`);
+
+  const tokens: Partial<Record<Who, string>> = {};
+  tokens.busy = await login(base, roleMobiles.busy, run.sessions);
+  tokens.normal = await login(base, roleMobiles.normal, run.sessions);
+  tokens.publisher = await login(base, roleMobiles.publisher, run.sessions);
+  const info = (token: string) => call<{ userId: number }>(base, '/renren-fast/sys/user/info', { token });
+  const busyUserId = (await info(tokens.busy)).userId;
+  const publisherId = (await info(tokens.publisher)).userId;
+  if (run.first) {
+    const messagesStarted = performance.now();
+    const messageRows =
+      'file' in store.options
+        ? fillMessages(store.options.file, busyUserId)
+        : await fillMessagesPostgres(store.options.url, busyUserId);
+    line(`[${label}] ${messageRows} messages written in ${took(performance.now() - messagesStarted)}`);
+    if (store.kind === 'postgres') {
+      // As an operator would after an upgrade that made and filled tables: the planner's statistics for them.
+      const analyzed = performance.now();
+      await store.all('ANALYZE');
+      line(`[${label}] ANALYZE in ${took(performance.now() - analyzed)}`);
+    }
+  }
+  const poolSize = opts.explain ? 1 : 1 + opts.signIns * opts.connections.length;
+  // Each server on the same database signs in members of its own (a sign-in is once a day).
+  const targets = await readTargets(
+    store,
+    run.manifest,
+    busyUserId,
+    publisherId,
+    poolSize,
+    new Set(run.sessions.keys()),
+  );
+  const ctx: Context = { ...targets, busyUserId };
+  let pool: string[] | undefined;
+  let crowd: { token: string; id: number }[] | undefined;
+
+  const probe = () => call(base, '/renren-fast/appUser/getUserCode', { token: tokens.busy });
+  const result: SizeResult = {
+    size,
+    setup: run.setup,
+    startMs: run.startMs,
+    fillMs,
+    migrationsRun: run.migrationsRun,
+    calls: {},
+    missed: [],
+    load: [os.loadavg()[0]!],
+  };
+  const [{ n: hotCommentsBefore }] = (await store.all<{ n: number }>(
+    HOT_COMMENTS,
+    targets.busyPost,
+    `${HOT_COMMENT}%`,
+  )) as [{ n: number }];
+  for (const c of opts.calls) {
+    if (c.who === 'pool' && !pool) {
+      // Logged in only now, so that registering the seed's pool does not change what the reads saw.
+      pool = await loginAll(base, targets.poolMobiles, run.sessions);
+    }
+    if (c.who === 'crowd' && !crowd) {
+      const crowdTokens = await loginAll(base, targets.crowdMobiles, run.sessions);
+      crowd = [];
+      for (const token of crowdTokens) crowd.push({ token, id: (await info(token)).userId });
+    }
+    let n = 0;
+    const request = (): Request => {
+      n += 1;
+      const member = c.who === 'crowd' ? crowd![n % crowd!.length]! : undefined;
+      const token = c.who === 'pool' ? pool![Math.min(n - 1, pool!.length - 1)] : member ? member.token : tokens[c.who];
+      return {
+        method: c.method,
+        path: c.path(ctx),
+        headers: { 'content-type': 'application/json', ...(token && { token }) },
+        body: c.body ? JSON.stringify(c.body(ctx, n, member?.id ?? busyUserId)) : undefined,
+      };
+    };
+    if (opts.explain) {
+      line(await explainCall(base, c, request, store, run.trace!));
+      continue;
+    }
+    const outcome = await measureCall(base, c, request, probe, opts);
+    result.calls[c.name] = outcome;
+    line(
+      `  ${c.name.padEnd(38)} ${Object.values(outcome.runs)
+        .map((f) => `${f.connections}: ${brief(f)}`)
+        .join(' | ')}${outcome.sample === 'ok' ? '' : `  (${outcome.sample})`}`,
+    );
+  }
+  result.load.push(os.loadavg()[0]!);
+  if (opts.explain || !opts.calls.some((c) => c.kind === 'write')) return result;
+  const session = await consoleSession(base, store);
+  result.publishing = await timePublishing(base, session);
+  line(`  ${result.publishing}`);
+  const during = await publishWhileReading(base, session, opts);
+  result.hot = [during.text];
+  result.missed.push(...during.missed);
+  line(`  ${during.text}`);
+  const hotComments = result.calls['addComment hot post'];
+  if (hotComments || result.calls['thumbsOperation hot author']) {
+    await settle(probe);
+    const answered = hotComments
+      ? (hotComments.sample === 'ok' ? 1 : 0) +
+        Object.values(hotComments.runs).reduce((sum, f) => sum + f.requests - f.failed, 0)
+      : 0;
+    const check = await checkConsistency(store, targets.busyPost, hotCommentsBefore, answered);
+    result.hot.push(check.text);
+    result.missed.push(...check.missed);
+    line(`  ${check.text}`);
+  }
+  result.load.push(os.loadavg()[0]!);
+  return result;
+}
+
+/** The size on SQLite: the server on a copy of the filled file (or a fresh seeded one). */
+async function runSqlite(size: SizeLabel, opts: Options, work: string): Promise<SizeResult[]> {
   const dbFile = path.join(work, 'motavo.db');
   const trace = path.join(work, 'queries.jsonl');
   let manifest: Manifest | undefined;
@@ -398,76 +760,125 @@ async function runSize(size: SizeLabel, opts: Options): Promise<SizeResult> {
     const port = await freePort();
     const started = performance.now();
     server = await startServer(dbFile, port, {
-      env: {
-        SEED: size === 'seed' ? '1' : '0',
-        SMS_GATEWAY: 'outbox',
-        // Thousands of members sign in from this one address: the limits on SMS and logins would refuse them.
-        LIMIT_SMS_PER_ADDRESS: 'off',
-        LIMIT_SMS_GLOBAL: 'off',
-        LIMIT_LOGIN_PER_ADDRESS: 'off',
-        LIMIT_LOGIN_GLOBAL: 'off',
-        ...(opts.explain && { MOTAVO_TRACE_SQL: trace }),
-      },
+      env: { ...benchEnv(size === 'seed'), ...(opts.explain && { MOTAVO_TRACE_SQL: trace }) },
       nodeArgs: opts.explain ? ['--import', fileURLToPath(new URL('./scale/trace-queries.ts', import.meta.url))] : [],
       timeoutMs: 300_000,
     });
     const startMs = performance.now() - started;
-    const base = `http://127.0.0.1:${port}`;
-    line(`\n[${size}] server up in ${took(startMs)} (${migrationsRun.length} migrations run at start)`);
-    const fillMs = await counterFill(dbFile);
-    if (fillMs !== undefined) line(`[${size}] user counters filled in the background in ${took(fillMs)}`);
-
-    const tokens: Partial<Record<Who, string>> = {};
-    tokens.busy = await login(base, roleMobiles.busy);
-    tokens.normal = await login(base, roleMobiles.normal);
-    tokens.publisher = await login(base, roleMobiles.publisher);
-    const busyUserId = (await call<{ userId: number }>(base, '/renren-fast/sys/user/info', { token: tokens.busy }))
-      .userId;
-    const messagesStarted = performance.now();
-    const messageRows = fillMessages(dbFile, busyUserId);
-    line(`[${size}] ${messageRows} messages written in ${took(performance.now() - messagesStarted)}`);
-    const poolSize = opts.explain ? 1 : 1 + opts.signIns * opts.connections.length;
-    const targets = readTargets(dbFile, manifest, busyUserId, poolSize);
-    const ctx: Context = { ...targets, busyUserId };
-    let pool: string[] | undefined;
-
-    const probe = () => call(base, '/renren-fast/appUser/getUserCode', { token: tokens.busy });
-    const result: SizeResult = { size, startMs, fillMs, migrationsRun, calls: {} };
-    for (const c of opts.calls) {
-      if (c.who === 'pool' && !pool) {
-        // Logged in only now, so that registering the seed's pool does not change what the reads saw.
-        pool = await loginAll(base, targets.poolMobiles);
-      }
-      let n = 0;
-      const request = (): Request => {
-        n += 1;
-        const token = c.who === 'pool' ? pool![Math.min(n - 1, pool!.length - 1)] : tokens[c.who];
-        return {
-          method: c.method,
-          path: c.path(ctx),
-          headers: { 'content-type': 'application/json', ...(token && { token }) },
-          body: c.body ? JSON.stringify(c.body(ctx, n)) : undefined,
-        };
-      };
-      if (opts.explain) {
-        line(await explainCall(base, c, request, dbFile, trace));
-        continue;
-      }
-      const outcome = await measureCall(base, c, request, probe, opts);
-      result.calls[c.name] = outcome;
-      line(
-        `  ${c.name.padEnd(38)} ${Object.values(outcome.runs)
-          .map((f) => `${f.connections}: ${brief(f)}`)
-          .join(' | ')}${outcome.sample === 'ok' ? '' : `  (${outcome.sample})`}`,
-      );
-    }
-    if (!opts.explain && opts.calls.some((c) => c.kind === 'write')) {
-      result.publishing = await timePublishing(base, dbFile);
-      line(`  ${result.publishing}`);
-    }
-    return result;
+    const run: Running = {
+      size,
+      setup: setupName(opts, 'direct'),
+      base: `http://127.0.0.1:${port}`,
+      store: sqliteStore(dbFile),
+      manifest,
+      startMs,
+      migrationsRun,
+      first: true,
+      trace,
+      sessions: new Map(),
+    };
+    return [await measure(run, opts)];
   } finally {
     await stop(server);
+  }
+}
+
+/**
+ * The size on PostgreSQL: a copy of the filled cluster (or an empty one the server seeds), first one instance on
+ * it directly, then two behind the cluster's HAProxy on the same database (after the first's writes).
+ */
+async function runPostgres(size: SizeLabel, opts: Options, work: string): Promise<SizeResult[]> {
+  let manifest: Manifest | undefined;
+  let cached: string | undefined;
+  if (size !== 'seed') {
+    const filled = await ensurePostgresFilled(size, opts.cacheDir, opts.refill);
+    ({ manifest } = filled);
+    cached = filled.folder;
+  }
+  const copied = performance.now();
+  const postgres = await startCopy(cached, path.join(work, 'pg'));
+  if (cached) line(`\n[${size}] PostgreSQL copy started in ${took(performance.now() - copied)}`);
+  const store = postgresStore(postgres.url);
+  const trace = path.join(work, 'queries.jsonl');
+  // The stand-in provider's data key, shared by the instances (required beside DATABASE_URL).
+  const shared = { DATABASE_URL: postgres.url, PROVIDER_DATA_KEY: crypto.randomBytes(32).toString('hex') };
+  const results: SizeResult[] = [];
+  const sessions: Sessions = new Map();
+  let migrationsRun = Object.keys(migrations).filter((name) => size === 'seed' || name > FILL_SCHEMA);
+  try {
+    for (const topology of opts.topologies) {
+      const first = results.length === 0;
+      const started = performance.now();
+      let base: string;
+      let stopIt: () => Promise<void>;
+      if (topology === 'direct') {
+        const port = await freePort();
+        const server = await startServer(path.join(work, 'unused.db'), port, {
+          env: {
+            ...benchEnv(size === 'seed' && first),
+            ...shared,
+            ...(opts.explain && { MOTAVO_TRACE_SQL: trace }),
+          },
+          nodeArgs: opts.explain
+            ? ['--import', fileURLToPath(new URL('./scale/trace-queries.ts', import.meta.url))]
+            : [],
+          timeoutMs: 900_000,
+        });
+        base = `http://127.0.0.1:${port}`;
+        stopIt = () => stop(server);
+      } else {
+        buildServer();
+        const cluster = await startCluster({
+          port: await freePort(),
+          instancePorts: [await freePort(), await freePort()],
+          dir: path.join(work, 'cluster'),
+          databaseUrl: postgres.url,
+          env: {
+            ...benchEnv(size === 'seed' && first),
+            PROVIDER_DATA_KEY: shared.PROVIDER_DATA_KEY,
+            LOG_LEVEL: 'silent',
+            APP_DIST: appDist,
+          },
+          onLine: (name, text) => {
+            if (name !== 'proxy' && text.trim()) line(`[${name}] ${text}`);
+          },
+        });
+        base = cluster.origin;
+        stopIt = () => cluster.stop();
+      }
+      try {
+        const run: Running = {
+          size,
+          setup: setupName(opts, topology),
+          base,
+          store,
+          manifest,
+          startMs: performance.now() - started,
+          migrationsRun,
+          first,
+          trace,
+          sessions,
+        };
+        results.push(await measure(run, opts));
+      } finally {
+        await stopIt();
+      }
+      migrationsRun = [];
+    }
+    return results;
+  } finally {
+    postgres.stop();
+  }
+}
+
+async function runSize(size: SizeLabel, opts: Options): Promise<SizeResult[]> {
+  fs.mkdirSync(opts.cacheDir, { recursive: true });
+  const work = fs.mkdtempSync(path.join(opts.cacheDir, `run-${size}-`));
+  // PostgreSQL runs as `nobody` under root, and must reach its folder in here.
+  fs.chmodSync(work, 0o755);
+  try {
+    return await (opts.postgres ? runPostgres(size, opts, work) : runSqlite(size, opts, work));
+  } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
 }
@@ -488,23 +899,31 @@ async function main(): Promise<number> {
       `${Math.round(os.totalmem() / 2 ** 30)} GiB`,
   );
   const results: SizeResult[] = [];
-  for (const size of opts.sizes) results.push(await runSize(size, opts));
+  for (const size of opts.sizes) results.push(...(await runSize(size, opts)));
   if (opts.explain) return 0;
 
-  line(`\nStart-up\n\n${startTable(results)}\n`);
-  line(callTables(results, opts.calls, opts.connections));
-  for (const r of results) if (r.publishing) line(`[${r.size}] ${r.publishing}`);
   if (opts.json) {
     fs.writeFileSync(opts.json, JSON.stringify({ node: process.version, cpus: cpus.length, results }, null, 2));
   }
+  const missed: string[] = [];
+  // One set of tables and goals per way of running the server, each judged on its largest size.
+  for (const [setup, group] of setups(results)) {
+    line(`\n## ${setup}\n\nStart-up\n\n${startTable(group)}\n`);
+    line(callTables(group, opts.calls, opts.connections));
+    for (const r of group) {
+      line(`\n[${r.size}] machine load (1-minute average) ${r.load.map((l) => l.toFixed(1)).join(' → ')}`);
+      if (r.publishing) line(`[${r.size}] ${r.publishing}`);
+      for (const text of r.hot ?? []) line(`[${r.size}] ${text}`);
+    }
+    missed.push(...misses(group, opts.calls, opts.connections, opts.noiseMs).map((m) => `${setup}: ${m}`));
+  }
   if (!opts.sizes.includes('seed') || opts.sizes.length === 1)
     line('\n(growth is judged against the seed: run it with a larger size to check it)');
-  const missed = misses(results, opts.calls, opts.connections, opts.noiseMs);
   if (missed.length) {
     line(`\nGOALS MISSED (${missed.length}):\n${missed.map((m) => `  ✗ ${m}`).join('\n')}`);
     return 1;
   }
-  line(`\nAll goals met on ${results.at(-1)?.size}.`);
+  line(`\nAll goals met on ${opts.sizes.at(-1)}.`);
   return 0;
 }
 

@@ -8,8 +8,11 @@
  */
 export type Kind = 'first' | 'deep' | 'other' | 'write';
 
-/** Whose session sends the call; `pool` is a different member per request (sign-ins are once a day). */
-export type Who = 'visitor' | 'busy' | 'normal' | 'publisher' | 'pool';
+/**
+ * Whose session sends the call; `pool` is a different member per request (sign-ins are once a day), `crowd` one of
+ * a hundred members in turn (many members writing to the same rows at once).
+ */
+export type Who = 'visitor' | 'busy' | 'normal' | 'publisher' | 'pool' | 'crowd';
 
 export interface Context {
   busyPost: number;
@@ -18,6 +21,8 @@ export interface Context {
   /** Published posts and users to pick write targets from. */
   postIds: number[];
   userIds: number[];
+  /** Published posts of the publisher with the most posts: the likes on them all go to one author's counter. */
+  publisherPostIds: number[];
 }
 
 export interface Call {
@@ -26,8 +31,8 @@ export interface Call {
   who: Who;
   method: 'GET' | 'POST';
   path: (ctx: Context) => string;
-  /** The JSON body of a write; called per request, so each may differ. */
-  body?: (ctx: Context, n: number) => unknown;
+  /** The JSON body of a write; called per request, so each may differ. `actorId`: the member who sends it. */
+  body?: (ctx: Context, n: number, actorId: number) => unknown;
 }
 
 const page = (n: number) => `pageNum=${n}&pageSize=10`;
@@ -46,6 +51,9 @@ const replies = (n: number, login: boolean) => (ctx: Context) =>
   `&postId=${ctx.busyPost}&commentId=${ctx.hotComment}`;
 const feed = (n: number) => () => `/renren-fast/content/post/page?${page(n)}`;
 const pickFrom = (list: number[], n: number) => list[(n * 7919) % list.length]!;
+
+/** How the crowd's comments on the hot post begin: the bench counts them afterwards. */
+export const HOT_COMMENT = '同问，坐等更新';
 
 export const calls: Call[] = [
   get('getContentPage p1', 'first', 'visitor', feed(1)),
@@ -131,6 +139,24 @@ export const calls: Call[] = [
     method: 'POST',
     path: () => '/renren-fast/message/read',
     body: () => ({ segment: 'interaction' }),
+  },
+  // Writes on hot rows: many members at once on the same counter rows (the author's likes received, the post's
+  // comment count). The bench checks afterwards that every counter equals its rows and no answered write is lost.
+  {
+    name: 'thumbsOperation hot author',
+    kind: 'write',
+    who: 'crowd',
+    method: 'POST',
+    path: () => '/renren-fast/appOperation/good',
+    body: (ctx, n, actorId) => ({ tzId: pickFrom(ctx.publisherPostIds, n), userId: actorId }),
+  },
+  {
+    name: 'addComment hot post',
+    kind: 'write',
+    who: 'crowd',
+    method: 'POST',
+    path: () => '/renren-fast/content/comment',
+    body: (ctx, n) => ({ content: `${HOT_COMMENT}（${n}）`, postId: ctx.busyPost, parentId: '' }),
   },
   {
     name: 'userMilesSign',

@@ -76,7 +76,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const migrationsDir = path.resolve(here, '../../src/db/migrations');
 
 /** Size, the migrations up to FILL_SCHEMA and the fill's own code: what a filled file depends on. */
-function cacheKey(size: SizeName): string {
+export function cacheKey(size: SizeName): string {
   const hash = crypto.createHash('sha256').update(JSON.stringify(sizes[size])).update(FILL_SCHEMA);
   const landed = fs
     .readdirSync(migrationsDir)

@@ -13,6 +13,8 @@ export interface CallResult {
 
 export interface SizeResult {
   size: SizeLabel;
+  /** How the server ran: the database and the instances. */
+  setup: string;
   /** From spawning the server to its first answer, migrations (and for the seed, seeding) included. */
   startMs: number;
   /** How long the server then took to fill the user counters in the background (the calls wait for it). */
@@ -22,6 +24,19 @@ export interface SizeResult {
   calls: Record<string, CallResult>;
   /** The publish, take-down and delete of a post by the publisher with the most followers, when timed. */
   publishing?: string;
+  /** Publishes while the feed is read, and the check after the writes on hot rows. */
+  hot?: string[];
+  /** Goals those missed (a refusal, a lost write, a counter the repair corrected, a slow publish). */
+  missed: string[];
+  /** The machine's 1-minute load average when the calls started, when the reads ended, and at the end. */
+  load: number[];
+}
+
+/** The results grouped by setup, in the order they ran. */
+export function setups(results: SizeResult[]): Map<string, SizeResult[]> {
+  const groups = new Map<string, SizeResult[]>();
+  for (const r of results) groups.set(r.setup, [...(groups.get(r.setup) ?? []), r]);
+  return groups;
 }
 
 export const goals = {
@@ -92,7 +107,11 @@ export function startTable(results: SizeResult[]): string {
     results.map((r) => [
       r.size,
       took(r.startMs),
-      r.size === 'seed' ? `all ${r.migrationsRun.length}, then the seed` : r.migrationsRun.join(', ') || 'none',
+      !r.migrationsRun.length
+        ? 'none'
+        : r.size === 'seed'
+          ? `all ${r.migrationsRun.length}, then the seed`
+          : r.migrationsRun.join(', '),
       r.fillMs === undefined ? '—' : took(r.fillMs),
     ]),
   );
@@ -105,9 +124,9 @@ export function startTable(results: SizeResult[]): string {
 export function misses(results: SizeResult[], calls: Call[], connections: number[], noiseMs: number): string[] {
   const top = results.at(-1);
   if (!top) return [];
+  const found: string[] = results.flatMap((r) => r.missed.map((m) => `${m} (${r.size})`));
   const seed = top.size === 'seed' ? undefined : results.find((r) => r.size === 'seed');
   const most = String(Math.max(...connections));
-  const found: string[] = [];
   for (const call of calls) {
     const result = top.calls[call.name];
     if (!result) continue;

@@ -1,8 +1,9 @@
 // Loaded into the server process by `bench:scale --explain` (node --import): appends every SQL
 // statement the server runs, with its parameters and time, as one JSON line to MOTAVO_TRACE_SQL.
-// It wraps the SQLite driver itself, so it sees the queries however the modules build them.
+// It wraps the drivers themselves (SQLite, PostgreSQL), so it sees the queries however the modules build them.
 import fs from 'node:fs';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 
 export interface TracedQuery {
   sql: string;
@@ -40,4 +41,35 @@ if (file) {
     }
     return statement;
   } as typeof prepare;
+}
+
+// On PostgreSQL the server's pool runs every statement through `Client.prototype.query(text, values)`.
+if (file) {
+  type Query = (this: pg.Client, ...args: unknown[]) => unknown;
+  const proto = pg.Client.prototype as unknown as { query: Query };
+  const original = proto.query;
+  proto.query = function (this: pg.Client, ...args: unknown[]) {
+    const [text, values] = args;
+    const began = performance.now();
+    const result = original.apply(this, args);
+    if (typeof text !== 'string' || !(result instanceof Promise)) return result;
+    const write = () => {
+      const line: TracedQuery = {
+        sql: text,
+        params: Array.isArray(values) ? values : [],
+        ms: performance.now() - began,
+      };
+      fs.appendFileSync(file, `${JSON.stringify(line)}\n`);
+    };
+    return result.then(
+      (value: unknown) => {
+        write();
+        return value;
+      },
+      (error: unknown) => {
+        write();
+        throw error;
+      },
+    );
+  };
 }
