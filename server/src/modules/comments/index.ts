@@ -11,6 +11,7 @@ import { postAuthor, postMessages } from '../content/repository.js';
 import { BANNED_MESSAGE, isCommentBanned } from '../console/repository.js';
 import {
   addCommentLike,
+  countComment,
   deleteCommentWithReplies,
   findComment,
   insertComment,
@@ -124,8 +125,10 @@ const comments: FastifyPluginAsyncTypebox = async (app) => {
           if (!parent || parent.parent_id !== null || parent.post_id !== postId) refuse(commentMessages.notFound);
           replyUserId = parent.user_id;
         }
-        const commentId = await insertComment(trx, { postId, parentId, userId: request.userId, replyUserId, content });
+        const comment = { postId, parentId, userId: request.userId, replyUserId, content };
+        const commentId = await insertComment(trx, comment);
         await recordInteraction(trx, { userId: request.userId, kind: 'comment', postId, refId: commentId });
+        await countComment(trx, comment, commentId);
         return commentId;
       });
       app.replyCache.changed(postScope(postId));

@@ -221,7 +221,7 @@ export interface NewComment {
   content: string;
 }
 
-/** Stores a comment and counts it: a top-level comment for its post, a reply for its parent. */
+/** Stores a comment; `countComment` counts it, last in the same transaction. */
 export async function insertComment(db: Db, comment: NewComment): Promise<number> {
   const row = await db
     .insertInto('comments')
@@ -235,6 +235,16 @@ export async function insertComment(db: Db, comment: NewComment): Promise<number
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/**
+ * Counts a comment `insertComment` stored: the post's or the parent's count, and a reply's message to the one it
+ * answers. The last writes of the comment's transaction: a busy post's counter row is one that every comment on it
+ * waits for, on a database with row locks, so it is held only from here to the commit. (User counters, which the
+ * interaction before it changes, are always taken before post and comment counters, as a delete takes them too.)
+ */
+export async function countComment(db: Db, comment: NewComment, id: number): Promise<void> {
   if (comment.parentId === null) await bumpTopComments(db, comment.postId, 1);
   else await bumpReplies(db, comment.parentId, 1);
   if (comment.parentId !== null && comment.replyUserId !== null)
@@ -243,9 +253,8 @@ export async function insertComment(db: Db, comment: NewComment): Promise<number
       userId: comment.replyUserId,
       actorId: comment.userId,
       postId: comment.postId,
-      commentId: row.id,
+      commentId: id,
     });
-  return row.id;
 }
 
 /**
