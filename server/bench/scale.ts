@@ -240,7 +240,7 @@ function postgresStore(url: string): Store {
  * that made them) and answers how long that took, from the progress row; undefined when there is none.
  * Measuring before would time the reads that count rows while the fill has not reached their users.
  */
-async function counterFill(store: Store, limitMs = 900_000): Promise<number | undefined> {
+async function counterFill(store: Store, limitMs = 3_600_000): Promise<number | undefined> {
   const deadline = Date.now() + limitMs;
   for (;;) {
     let row: { started_at: number | null; done_at: number | null } | undefined;

@@ -1,11 +1,15 @@
 import { sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../../db/index.js';
+import { dialectOf, type Db } from '../../db/index.js';
 import { allUsersFilled, noteFilled } from './repository.js';
 import { ChunkSize, countUsers } from './recount.js';
 
 export interface FillOptions {
-  /** What one chunk may take; the server answers nothing else meanwhile (the database is synchronous). */
+  /**
+   * What one chunk may take. On SQLite the server answers nothing else meanwhile (the database is synchronous):
+   * 4 ms. On PostgreSQL it keeps answering and the chunk locks only its own users' counter rows, but each chunk
+   * costs some fifteen round trips: 20 ms, as a repair's chunk (at 4 ms the fill of 20,000 users took 83 s).
+   */
   chunkMs?: number;
   /** Users in the first chunk, before the size adapts to `chunkMs`. */
   firstChunk?: number;
@@ -33,7 +37,7 @@ export class CounterFill {
     private readonly log?: FastifyBaseLogger,
     options: FillOptions = {},
   ) {
-    this.size = new ChunkSize(options.firstChunk ?? 8, options.chunkMs ?? 4);
+    this.size = new ChunkSize(options.firstChunk ?? 8, options.chunkMs ?? (dialectOf(db) === 'postgres' ? 20 : 4));
     this.retryMs = options.retryMs ?? 1000;
   }
 
