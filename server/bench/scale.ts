@@ -54,6 +54,8 @@ const usage = `npm run bench:scale -- [options]
   --postgres            on PostgreSQL (a throw-away cluster filled from the SQLite fill) instead
   --topologies LIST     with --postgres: direct (one instance), proxy (two behind HAProxy);
                         default both
+  --pool N              with --postgres: connections per instance (DB_POOL_SIZE; default the
+                        server's, 10)
 `;
 
 interface Options {
@@ -69,6 +71,7 @@ interface Options {
   explain: boolean;
   postgres: boolean;
   topologies: Topology[];
+  pool?: number;
   json?: string;
 }
 
@@ -90,6 +93,7 @@ function options(): Options {
       explain: { type: 'boolean', default: false },
       postgres: { type: 'boolean', default: false },
       topologies: { type: 'string', default: 'direct,proxy' },
+      pool: { type: 'string' },
       json: { type: 'string' },
       help: { type: 'boolean', default: false },
     },
@@ -126,6 +130,7 @@ function options(): Options {
     postgres: values.postgres,
     // The plans are taken on one instance, whose statements the trace sees.
     topologies: values.postgres ? (values.explain ? ['direct'] : topologies) : ['direct'],
+    pool: values.pool === undefined ? undefined : Math.round(number('pool', values.pool, 1)),
     json: values.json,
   };
 }
@@ -423,7 +428,7 @@ async function publishWhileReading(
   base: string,
   session: ConsoleSession,
   opts: Options,
-): Promise<{ text: string; missed: string[] }> {
+): Promise<{ text: string; missed: string[]; faults: string[] }> {
   const drafts = [];
   for (let i = 0; i < 4; i++) drafts.push(await saveDraft(base, session.token, `压测读时发布${i}`));
   const times: number[] = [];
@@ -458,17 +463,18 @@ async function publishWhileReading(
   const sorted = Float64Array.from(times).sort();
   const p99 = percentile(sorted, 0.99);
   const missed: string[] = [];
-  if (feed.failed) missed.push(`discover feed read during publishes: ${feed.failed} failed requests`);
+  const faults: string[] = [];
+  if (feed.failed) faults.push(`discover feed read during publishes: ${feed.failed} failed requests`);
   if (feed.p99 >= goals.firstP99Ms)
     missed.push(`discover feed read during publishes: p99 ${took(feed.p99)}, goal < ${goals.firstP99Ms} ms`);
-  if (refused) missed.push(`publishes during feed reads: ${refused} refused`);
+  if (refused) faults.push(`publishes during feed reads: ${refused} refused`);
   if (p99 >= goals.writeP99Ms)
     missed.push(`publishes during feed reads: p99 ${took(p99)}, goal < ${goals.writeP99Ms} ms`);
   const text =
     `publishes while ${connections} connections read the discover feed: ${times.length} publish/take-down calls ` +
     `(p50 ${ms(percentile(sorted, 0.5))}, p99 ${ms(p99)}, max ${ms(sorted.at(-1) ?? NaN)} ms; ${refused} refused); ` +
     `feed ${feed.rps.toFixed(0)} req/s p50 ${ms(feed.p50)} p99 ${ms(feed.p99)} ms, ${feed.failed} failed`;
-  return { text, missed };
+  return { text, missed, faults };
 }
 
 /** The crowd's comments on the hot post (their text starts with HOT_COMMENT). */
@@ -483,7 +489,7 @@ async function checkConsistency(
   busyPost: number,
   commentsBefore: number,
   commentsAnswered: number,
-): Promise<{ text: string; missed: string[] }> {
+): Promise<{ text: string; faults: string[] }> {
   const [{ n }] = (await store.all<{ n: number }>(HOT_COMMENTS, busyPost, `${HOT_COMMENT}%`)) as [{ n: number }];
   const added = Number(n) - commentsBefore;
   const db = await openDatabase(store.options);
@@ -494,13 +500,13 @@ async function checkConsistency(
   } finally {
     await db.destroy();
   }
-  const missed: string[] = [];
-  if (added < commentsAnswered) missed.push(`hot post: ${commentsAnswered} comments answered, ${added} rows written`);
-  if (corrected) missed.push(`after the writes on hot rows the repair corrected ${corrected} counters`);
+  const faults: string[] = [];
+  if (added < commentsAnswered) faults.push(`hot post: ${commentsAnswered} comments answered, ${added} rows written`);
+  if (corrected) faults.push(`after the writes on hot rows the repair corrected ${corrected} counters`);
   const text =
     `after the writes on hot rows: ${added.toLocaleString('en')} comments written on the hot post for ` +
     `${commentsAnswered.toLocaleString('en')} answered; the repair (${took(performance.now() - began)}) corrected ${corrected} counters`;
-  return { text, missed };
+  return { text, faults };
 }
 
 function line(text: string): void {
@@ -672,6 +678,7 @@ async function measure(run: Running, opts: Options): Promise<SizeResult> {
     migrationsRun: run.migrationsRun,
     calls: {},
     missed: [],
+    faults: [],
     load: [os.loadavg()[0]!],
   };
   const [{ n: hotCommentsBefore }] = (await store.all<{ n: number }>(
@@ -721,6 +728,7 @@ async function measure(run: Running, opts: Options): Promise<SizeResult> {
   const during = await publishWhileReading(base, session, opts);
   result.hot = [during.text];
   result.missed.push(...during.missed);
+  result.faults.push(...during.faults);
   line(`  ${during.text}`);
   const hotComments = result.calls['addComment hot post'];
   if (hotComments || result.calls['thumbsOperation hot author']) {
@@ -731,7 +739,7 @@ async function measure(run: Running, opts: Options): Promise<SizeResult> {
       : 0;
     const check = await checkConsistency(store, targets.busyPost, hotCommentsBefore, answered);
     result.hot.push(check.text);
-    result.missed.push(...check.missed);
+    result.faults.push(...check.faults);
     line(`  ${check.text}`);
   }
   result.load.push(os.loadavg()[0]!);
@@ -801,7 +809,11 @@ async function runPostgres(size: SizeLabel, opts: Options, work: string): Promis
   const store = postgresStore(postgres.url);
   const trace = path.join(work, 'queries.jsonl');
   // The stand-in provider's data key, shared by the instances (required beside DATABASE_URL).
-  const shared = { DATABASE_URL: postgres.url, PROVIDER_DATA_KEY: crypto.randomBytes(32).toString('hex') };
+  const shared = {
+    DATABASE_URL: postgres.url,
+    PROVIDER_DATA_KEY: crypto.randomBytes(32).toString('hex'),
+    ...(opts.pool && { DB_POOL_SIZE: String(opts.pool) }),
+  };
   const results: SizeResult[] = [];
   const sessions: Sessions = new Map();
   let migrationsRun = Object.keys(migrations).filter((name) => size === 'seed' || name > FILL_SCHEMA);
@@ -835,7 +847,7 @@ async function runPostgres(size: SizeLabel, opts: Options, work: string): Promis
           databaseUrl: postgres.url,
           env: {
             ...benchEnv(size === 'seed' && first),
-            PROVIDER_DATA_KEY: shared.PROVIDER_DATA_KEY,
+            ...shared,
             LOG_LEVEL: 'silent',
             APP_DIST: appDist,
           },

@@ -1,6 +1,6 @@
 // The scale bench on PostgreSQL: a throw-away cluster of `scripts/local-postgres.mjs`, its schema made by the
 // server's own migrations up to FILL_SCHEMA, then the SQLite fill's tables copied in (COPY FROM STDIN), the
-// identity sequences moved past the copied ids and ANALYZE run, as an operator loading a dump would. The filled
+// identity sequences moved past the copied ids and VACUUM (ANALYZE) run, as an operator loading a dump would. The filled
 // cluster's folder is kept in the cache beside the SQLite file it was copied from; each run starts a copy of it.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,7 +15,7 @@ import { openDatabase } from '../../src/db/index.js';
 import { FILL_SCHEMA, cacheKey, ensureFilled, type Manifest, type SizeName } from './fill.js';
 
 /** Moved forward whenever the copy below changes what a filled cluster holds, so that the cache is made again. */
-const COPY_VERSION = 1;
+const COPY_VERSION = 2;
 
 /** The cache's name for a filled cluster: the SQLite file's key, and the version of the copy. */
 const clusterKey = (size: SizeName) => `${cacheKey(size)}-pg${COPY_VERSION}`;
@@ -146,9 +146,12 @@ export async function ensurePostgresFilled(size: SizeName, cacheDir: string, ref
     await client.connect();
     try {
       await copyTables(client, sqlite.file);
+      // As an operator does after loading a dump: the planner's statistics, and the visibility map, without which
+      // every index-only scan visits the table for each entry (50,000 heap fetches for the feed's page 5,000 at M)
+      // until autovacuum has come round to the table, somewhere in the middle of the measurements.
       const analyzed = performance.now();
-      await client.query('ANALYZE');
-      console.log(`  ANALYZE in ${((performance.now() - analyzed) / 1000).toFixed(1)} s`);
+      await client.query('VACUUM (ANALYZE)');
+      console.log(`  VACUUM (ANALYZE) in ${((performance.now() - analyzed) / 1000).toFixed(1)} s`);
       const { rows } = await client.query<{ size: string }>(
         'SELECT pg_size_pretty(pg_database_size(current_database())) AS size',
       );

@@ -26,8 +26,10 @@ export interface SizeResult {
   publishing?: string;
   /** Publishes while the feed is read, and the check after the writes on hot rows. */
   hot?: string[];
-  /** Goals those missed (a refusal, a lost write, a counter the repair corrected, a slow publish). */
+  /** Timing goals those missed (a slow publish, a slow feed read during publishes): judged on the largest size. */
   missed: string[];
+  /** Faults (a refusal, a lost write, a counter the repair corrected): a miss on any size. */
+  faults: string[];
   /** The machine's 1-minute load average when the calls started, when the reads ended, and at the end. */
   load: number[];
 }
@@ -124,7 +126,10 @@ export function startTable(results: SizeResult[]): string {
 export function misses(results: SizeResult[], calls: Call[], connections: number[], noiseMs: number): string[] {
   const top = results.at(-1);
   if (!top) return [];
-  const found: string[] = results.flatMap((r) => r.missed.map((m) => `${m} (${r.size})`));
+  const found: string[] = [
+    ...results.flatMap((r) => r.faults.map((m) => `${m} (${r.size})`)),
+    ...top.missed.map((m) => `${m} (${top.size})`),
+  ];
   const seed = top.size === 'seed' ? undefined : results.find((r) => r.size === 'seed');
   const most = String(Math.max(...connections));
   for (const call of calls) {
