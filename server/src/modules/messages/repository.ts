@@ -223,6 +223,47 @@ export async function markRead(db: Db, userId: number, which: MessageSegment | '
 
 const cut = (text: string | null | undefined) => [...(text ?? '')].slice(0, QUOTE_CHARS).join('');
 
+/**
+ * What a page's rows name (the actors, the post, the comment and the comment it answers), read by id beside the
+ * rows. One statement joining all of them took PostgreSQL some 6 ms to plan on every read (eight tables), for
+ * 1 ms of work.
+ */
+async function namedBy(
+  db: Db,
+  rows: { actor_id: number | null; actor2_id: number | null; post_id: number | null; comment_id: number | null }[],
+) {
+  const ids = (values: (number | null)[]) => [...new Set(values.filter((v): v is number => v !== null))];
+  const userIds = ids(rows.flatMap((r) => [r.actor_id, r.actor2_id]));
+  const postIds = ids(rows.map((r) => r.post_id));
+  const commentIds = ids(rows.map((r) => r.comment_id));
+  const [users, posts, comments] = await Promise.all([
+    userIds.length
+      ? db
+          .selectFrom('users as u')
+          .leftJoin('orgs as o', 'o.id', 'u.org_id')
+          .select(['u.id', 'u.username', 'u.photo_url', 'o.org_photo'])
+          .where('u.id', 'in', userIds)
+          .execute()
+      : [],
+    postIds.length
+      ? db.selectFrom('posts').select(['id', 'post_type', 'published']).where('id', 'in', postIds).execute()
+      : [],
+    commentIds.length
+      ? db
+          .selectFrom('comments as c')
+          .leftJoin('comments as pc', 'pc.id', 'c.parent_id')
+          .select(['c.id', 'c.parent_id', 'c.content', 'pc.content as parent_text'])
+          .where('c.id', 'in', commentIds)
+          .execute()
+      : [],
+  ]);
+  return {
+    users: new Map(users.map((u) => [u.id, u])),
+    posts: new Map(posts.map((p) => [p.id, p])),
+    comments: new Map(comments.map((c) => [c.id, c])),
+  };
+}
+
 /** A page of a segment, newest first, below the cursor `before` when given. */
 export async function messagePage(
   db: Db,
@@ -232,17 +273,10 @@ export async function messagePage(
   before: number | undefined,
   size: number,
 ): Promise<{ records: MessageRecord[]; more: boolean }> {
-  const [state, rows] = await Promise.all([
+  const [state, messages] = await Promise.all([
     stateOf(db, userId),
     db
       .selectFrom('messages as m')
-      .leftJoin('users as a1', 'a1.id', 'm.actor_id')
-      .leftJoin('orgs as o1', 'o1.id', 'a1.org_id')
-      .leftJoin('users as a2', 'a2.id', 'm.actor2_id')
-      .leftJoin('orgs as o2', 'o2.id', 'a2.org_id')
-      .leftJoin('posts as p', 'p.id', 'm.post_id')
-      .leftJoin('comments as c', 'c.id', 'm.comment_id')
-      .leftJoin('comments as pc', 'pc.id', 'c.parent_id')
       .select([
         'm.id',
         'm.seq',
@@ -254,18 +288,6 @@ export async function messagePage(
         'm.comment_id',
         'm.data',
         'm.created_at',
-        'a1.username as a1_name',
-        'a1.photo_url as a1_photo',
-        'o1.org_photo as a1_org_photo',
-        'a2.username as a2_name',
-        'a2.photo_url as a2_photo',
-        'o2.org_photo as a2_org_photo',
-        'p.post_type',
-        'p.published',
-        'c.id as live_comment_id',
-        'c.parent_id',
-        'c.content as comment_text',
-        'pc.content as parent_text',
       ])
       .where('m.user_id', '=', userId)
       .where('m.segment', '=', segment)
@@ -274,6 +296,28 @@ export async function messagePage(
       .limit(size + 1)
       .execute(),
   ]);
+  const named = await namedBy(db, messages.slice(0, size));
+  const rows = messages.map((m) => {
+    const a1 = m.actor_id === null ? undefined : named.users.get(m.actor_id);
+    const a2 = m.actor2_id === null ? undefined : named.users.get(m.actor2_id);
+    const p = m.post_id === null ? undefined : named.posts.get(m.post_id);
+    const c = m.comment_id === null ? undefined : named.comments.get(m.comment_id);
+    return {
+      ...m,
+      a1_name: a1?.username ?? null,
+      a1_photo: a1?.photo_url ?? null,
+      a1_org_photo: a1?.org_photo ?? null,
+      a2_name: a2?.username ?? null,
+      a2_photo: a2?.photo_url ?? null,
+      a2_org_photo: a2?.org_photo ?? null,
+      post_type: p?.post_type ?? null,
+      published: p?.published ?? null,
+      live_comment_id: c?.id ?? null,
+      parent_id: c?.parent_id ?? null,
+      comment_text: c?.content ?? null,
+      parent_text: c?.parent_text ?? null,
+    };
+  });
   const readUpTo = Number(state?.[markerOf[segment]] ?? 0);
   const records = rows.slice(0, size).flatMap((row): MessageRecord[] => {
     const kind = kindOf(row.kind);
