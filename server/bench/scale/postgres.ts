@@ -15,7 +15,7 @@ import { openDatabase } from '../../src/db/index.js';
 import { FILL_SCHEMA, cacheKey, ensureFilled, type Manifest, type SizeName } from './fill.js';
 
 /** Moved forward whenever the copy below changes what a filled cluster holds, so that the cache is made again. */
-const COPY_VERSION = 2;
+const COPY_VERSION = 3;
 
 /** The cache's name for a filled cluster: the SQLite file's key, and the version of the copy. */
 const clusterKey = (size: SizeName) => `${cacheKey(size)}-pg${COPY_VERSION}`;
@@ -120,6 +120,30 @@ async function copyTables(client: pg.Client, file: string): Promise<void> {
   }
 }
 
+/**
+ * VACUUM (ANALYZE) until every table's pages are all visible. A pass can leave a table's visibility map empty when
+ * another session (autovacuum analysing the tables just copied) still holds a snapshot older than its rows: so each
+ * pass first waits for the others' snapshots to end, and the map is checked afterwards.
+ */
+async function vacuumAll(client: pg.Client): Promise<void> {
+  for (let pass = 1; ; pass++) {
+    for (let waited = 0; waited < 600; waited++) {
+      const { rows } = await client.query<{ n: string }>(
+        'SELECT COUNT(*) AS n FROM pg_stat_activity WHERE backend_xmin IS NOT NULL AND pid <> pg_backend_pid()',
+      );
+      if (rows[0]!.n === '0') break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await client.query('VACUUM (ANALYZE)');
+    const { rows } = await client.query<{ relname: string }>(
+      `SELECT relname FROM pg_class WHERE relkind = 'r' AND relnamespace = current_schema()::regnamespace
+         AND relpages > 0 AND relallvisible < relpages`,
+    );
+    if (!rows.length) return;
+    if (pass === 5) throw new Error(`VACUUM left pages not all visible in ${rows.map((r) => r.relname).join(', ')}`);
+  }
+}
+
 export interface FilledCluster {
   /** The cached folder (`data/`, `password`): never started itself, only copied. */
   folder: string;
@@ -150,7 +174,7 @@ export async function ensurePostgresFilled(size: SizeName, cacheDir: string, ref
       // every index-only scan visits the table for each entry (50,000 heap fetches for the feed's page 5,000 at M)
       // until autovacuum has come round to the table, somewhere in the middle of the measurements.
       const analyzed = performance.now();
-      await client.query('VACUUM (ANALYZE)');
+      await vacuumAll(client);
       console.log(`  VACUUM (ANALYZE) in ${((performance.now() - analyzed) / 1000).toFixed(1)} s`);
       const { rows } = await client.query<{ size: string }>(
         'SELECT pg_size_pretty(pg_database_size(current_database())) AS size',
