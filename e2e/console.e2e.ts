@@ -155,6 +155,24 @@ test.describe('the publishers’ console beside the app', () => {
     // 浏览, 点赞, 收藏, 评论 follow the publish time.
     await expect(cells.nth(6)).toHaveText('1');
     await expect(cells.nth(8)).toHaveText('1');
+
+    // The statistics of that post: today's view, like and comment, in the week's totals and its last day.
+    await desk.getByRole('menuitem', { name: '统计', exact: true }).click();
+    await desk.locator('.el-select', { has: desk.getByRole('combobox', { name: '帖子' }) }).click();
+    await desk.getByRole('option', { name: title }).click();
+    const totals = desk.locator('[data-test=totals] .el-statistic');
+    await expect(totals.filter({ hasText: '浏览' }).locator('.el-statistic__number')).toHaveText('1');
+    await expect(totals.filter({ hasText: '点赞' }).locator('.el-statistic__number')).toHaveText('1');
+    await desk.getByRole('button', { name: '每日明细' }).click();
+    const today = new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 10);
+    const days = desk.locator('[data-test=days] .el-table__body tr');
+    await expect(days).toHaveCount(7);
+    // 日期, 浏览, 点赞, 收藏, 评论, newest first.
+    await expect(days.first().locator('td')).toHaveText([today, '1', '1', '0', '1']);
+    await desk.getByText('近30天', { exact: true }).click();
+    await expect(days).toHaveCount(30);
+    await expect(days.first().locator('td')).toHaveText([today, '1', '1', '0', '1']);
+
     await desk.getByRole('menuitem', { name: '评论', exact: true }).click();
     const entry = desk.locator('[data-test=comments] .el-table__body tr', { hasText: '这段演示很清楚' });
     await entry.getByRole('button', { name: '删除' }).click();

@@ -199,28 +199,33 @@ function requireBuiltApp(): void {
 
 /**
  * A seeded server per worker. A file whose journeys change what every reader sees (new posts on top of the feed)
- * takes servers of its own by overriding `server` with this same fixture, so its tests run in workers apart.
+ * takes servers of its own by overriding `server` with this same fixture, so its tests run in workers apart;
+ * `workerServerWith(env)` gives such servers settings of their own (a shorter SMS window).
  */
-export async function workerServer(
-  // eslint-disable-next-line no-empty-pattern
-  {},
-  use: (server: RunningServer) => Promise<void>,
-  workerInfo: { workerIndex: number },
-) {
-  requireBuiltApp();
-  const port = await freePort();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `motavo-e2e-${workerInfo.workerIndex}-`));
-  try {
-    const running = await spawnServer(port, dir);
+export function workerServerWith(env: Record<string, string>) {
+  return async (
+    // eslint-disable-next-line no-empty-pattern
+    {},
+    use: (server: RunningServer) => Promise<void>,
+    workerInfo: { workerIndex: number },
+  ) => {
+    requireBuiltApp();
+    const port = await freePort();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), `motavo-e2e-${workerInfo.workerIndex}-`));
     try {
-      await use({ origin: `http://127.0.0.1:${port}`, port });
+      const running = await spawnServer(port, dir, env);
+      try {
+        await use({ origin: `http://127.0.0.1:${port}`, port });
+      } finally {
+        await running.stop();
+      }
     } finally {
-      await running.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  };
 }
+
+export const workerServer = workerServerWith({});
 
 export const test = base.extend<Fixtures, { server: RunningServer }>({
   server: [workerServer, { scope: 'worker' }],

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, topPage, address } from './fixtures';
+import AxeBuilder from '@axe-core/playwright';
+import { test as shared, expect, topPage, address, workerServerWith, type RunningServer } from './fixtures';
 import { PAGES } from '@motavo/wire/pages';
 
 const WALLET = PAGES.wallet;
@@ -11,6 +12,12 @@ const WITHDRAW = PAGES.walletWithdrawals;
 const CONFIRM = PAGES.walletOrderConfirm;
 const WITHDRAW_DONE = PAGES.walletWithdrawalsSuccess;
 const RECORDS = PAGES.walletWithdrawalsRecords;
+
+/** The order confirmation's resend waits for the server's window: 5 s here instead of a minute. */
+const RESEND_SECONDS = 5;
+const test = shared.extend<object, { server: RunningServer }>({
+  server: [workerServerWith({ SMS_RESEND_SECONDS: String(RESEND_SECONDS) }), { scope: 'worker' }],
+});
 
 // The demo user's wallet is ready: two cards and 2568.00 元 to withdraw. Each worker has its own
 // database, but the tests of one worker share it, so they count from what they find. The demo user logs
@@ -139,12 +146,38 @@ test.describe('bank cards and withdrawals', () => {
 
     await topPage(page).getByRole('button', { name: '返回' }).click();
     await expectOnTop(page, WITHDRAW);
+    const chosen = (await topPage(page).locator('[data-test=card-row] .van-cell__value').textContent()) ?? '';
+    const [, bankName, tail] = /^(.+?)\s+\(尾号(\d{4})\)$/.exec(chosen.trim()) ?? [];
     await withdraw(page, '1000');
     await expectOnTop(page, CONFIRM);
-    await topPage(page)
-      .getByPlaceholder('请输入验证码')
-      .fill(await smsCode(DEMO.mobile));
-    await topPage(page).getByRole('button', { name: '提交' }).click();
+
+    // The order, the card masked as the card list masks it, and the number the code went to, masked.
+    const confirm = topPage(page);
+    await expect(confirm.locator('[data-test=amount] .van-cell__value')).toHaveText('1000.0元');
+    await expect(confirm.locator('[data-test=card] .van-cell__value')).toHaveText(`${bankName}  ****${tail}`);
+    await expect(confirm.locator('[data-test=mobile] .van-cell__value')).toHaveText('138****8000');
+    expect(address(page)).toEqual({ path: CONFIRM, query: '' });
+    // The route table's scan meets this screen with no order waiting; here it shows one, once the toasts are gone.
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    const findings = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+    expect(findings.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+
+    // Once the server's window is over the code may be sent again, and the new one confirms.
+    const sentTo = async () =>
+      ((await (await page.request.get(`/dev/sms?mobile=${DEMO.mobile}`)).json()) as unknown[]).length;
+    const before = await sentTo();
+    const resend = confirm.locator('[data-countdown="order-confirm/withdrawal"]');
+    await expect(resend).toHaveText('重新获取', { timeout: (RESEND_SECONDS + 5) * 1000 });
+    const resent = page.waitForResponse((r) => r.url().includes('/renren-fast/alli/resendOrderSms'));
+    await resend.click();
+    expect((await (await resent).json()).code).toBe(200);
+    await expect(resend).toHaveText(/^\ds后重新获取$/);
+    expect(await sentTo()).toBe(before + 1);
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }) + location.href)).not.toContain('13800138000');
+
+    await confirm.getByPlaceholder('请输入验证码').fill(await smsCode(DEMO.mobile));
+    await confirm.getByRole('button', { name: '提交' }).click();
     await expectOnTop(page, WITHDRAW_DONE);
     await topPage(page).getByRole('button', { name: '完成' }).click();
 

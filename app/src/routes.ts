@@ -62,7 +62,8 @@ const QUERY_KEYS: Record<RoutePath, PageQueryKeys> = {
   // The card record holds the full card number.
   [ROUTES.walletBankCardDetails]: { private: ['bankCardInfo'], whenLost: ROUTES.walletBankCardList },
   [ROUTES.walletWithdrawals]: {},
-  [ROUTES.walletOrderConfirm]: {},
+  // The order as the withdrawal screen knew it (amount, bank, card's last four), shown before the server answers.
+  [ROUTES.walletOrderConfirm]: { private: ['order'] },
   [ROUTES.walletWithdrawalsSuccess]: {},
   [ROUTES.walletWithdrawalsRecords]: {},
 };

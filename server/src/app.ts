@@ -91,8 +91,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: 1000 },
     // A request whose address cannot be parsed gets an envelope too, never an echo of its query.
     frameworkErrors: (_error, request, reply) => {
-      headers.apply(request.url, reply.raw);
-      void (reply as unknown as FastifyReply).status(200).send({ code: 500, msg: '参数错误：请求格式不正确' });
+      void (reply as unknown as FastifyReply)
+        .headers(headers.of(request.url))
+        .status(200)
+        .send({ code: 500, msg: '参数错误：请求格式不正确' });
     },
     ajv: ajvOptions,
   }).withTypeProvider<TypeBoxTypeProvider>();

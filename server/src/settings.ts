@@ -48,6 +48,11 @@ export interface Settings {
   /** How often a client, an account and everyone may ask for SMS codes, logins and password resets. */
   limits: Limits;
   /**
+   * Seconds a number waits between two SMS codes of one purpose (60). The order confirmation counts down what the
+   * server says; the app's other code buttons count 60 whatever this is, so only tests shorten it.
+   */
+  smsResendSeconds: number;
+  /**
    * Addresses of the proxies in front (a load balancer): only from them is the client address taken from
    * `X-Forwarded-For`; from anyone else the header is ignored. Empty: no proxy, the peer is the client.
    */
@@ -128,6 +133,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       passwordLock: rate('LIMIT_PASSWORD_LOCK', '5/15m') ?? PASSWORD_LOCK,
       passwordPerNumber: rate('LIMIT_PASSWORD_PER_NUMBER', '50/1h'),
     },
+    smsResendSeconds: Number(env.SMS_RESEND_SECONDS ?? 60),
     trustedProxies: (env.TRUSTED_PROXIES ?? '')
       .split(',')
       .map((a) => a.trim())
@@ -146,11 +152,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     ['HEADERS_TIMEOUT_MS', settings.headersTimeoutMs],
     ['REQUEST_TIMEOUT_MS', settings.requestTimeoutMs],
     ['DRAIN_MS', settings.drainMs],
+    ['SMS_RESEND_SECONDS', settings.smsResendSeconds],
   ] as const) {
     // A mistyped number must stop the start, not silently switch a check off.
     if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a non-negative number`);
   }
   if (settings.dbPoolSize < 1) throw new Error('DB_POOL_SIZE must be at least 1');
+  if (!Number.isInteger(settings.smsResendSeconds) || settings.smsResendSeconds < 1)
+    throw new Error('SMS_RESEND_SECONDS must be a whole number of seconds, at least 1');
   if (env.SMS_GATEWAY && env.SMS_GATEWAY !== 'outbox') {
     throw new Error(`SMS_GATEWAY "${env.SMS_GATEWAY}" is not supported; only "outbox" is built in`);
   }

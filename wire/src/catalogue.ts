@@ -6,7 +6,7 @@ import { commentCalls } from './comments.js';
 import { contentCalls } from './content.js';
 import { inviteCalls } from './invite.js';
 import { milesCalls } from './miles.js';
-import { walletCalls } from './wallet.js';
+import { walletCalls, walletOrderCalls } from './wallet.js';
 import { messageCalls } from './messages.js';
 import type { AsSent } from './schema.js';
 
@@ -21,6 +21,7 @@ export const calls = {
   ...walletCalls,
   ...appInfoCalls,
   // Beyond the catalogue.
+  ...walletOrderCalls,
   ...messageCalls,
 } as const;
 

@@ -75,7 +75,9 @@ export const ConsoleMember = Type.Object({
 });
 export type ConsoleMember = Static<typeof ConsoleMember>;
 
+/** Views, likes, collections and comments of the posts counted, and new followers of their publishers. */
 const Tallies = {
+  views: Count,
   likes: Count,
   collects: Count,
   comments: Count,
@@ -83,8 +85,8 @@ const Tallies = {
 };
 export const ConsoleStats = Type.Object({
   days: Count,
-  /** Views so far (all time) of the posts counted; the other totals are those of the period. */
-  totals: Type.Object({ views: Count, ...Tallies }),
+  /** The period's (China days, today included). */
+  totals: Type.Object(Tallies),
   /** One entry per day of the period, oldest first ("yyyy-MM-dd"). */
   series: Type.Array(Type.Object({ day: Type.String(), ...Tallies })),
 });

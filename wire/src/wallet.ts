@@ -145,3 +145,37 @@ export const walletCalls = {
   /** Multipart: `file`, `type` 1 front or 2 back, `userId`; read by the server itself. */
   uploadImage: call({ method: 'POST', path: '/renren-fast/alli/uploadImage', reply: IdCardReading }),
 } as const;
+
+/** The withdrawal that waits for its SMS code, as the order confirmation shows it. */
+export const PendingOrder = Type.Object({
+  /** 元, with two decimals. */
+  money: Type.String(),
+  bankName: Type.String(),
+  /** The last four digits of the card the money goes to: all of it that is ever shown. */
+  cardTail: Type.String(),
+  /** The number the code was sent to, masked: "138****8000". */
+  maskedMobile: Type.String(),
+  /** Seconds until another code may be sent (0: now). */
+  resendIn: Count,
+  /** When the order lapses unconfirmed (and its money goes back). */
+  expireTime: Time,
+});
+export type PendingOrder = Static<typeof PendingOrder>;
+
+/** The order confirmation's own calls, beyond the catalogue. */
+export const walletOrderCalls = {
+  /** Refuses "没有待确认的提现订单", or "订单已超时，请重新提现" when the newest order lapsed. */
+  getPendingOrder: call({
+    method: 'GET',
+    path: '/renren-fast/alli/pendingOrder',
+    query: UserQuery,
+    reply: PendingOrder,
+  }),
+  /** Sends the pending order's code again, within the limits of every SMS code; refuses as `getPendingOrder`. */
+  resendOrderSms: call({
+    method: 'POST',
+    path: '/renren-fast/alli/resendOrderSms',
+    body: UserQuery,
+    reply: PendingOrder,
+  }),
+} as const;

@@ -132,6 +132,10 @@ export const getAppVersionByType = queryCall<'getAppVersionByType'>(
   '/renren-fast/AppInfoController/getAppVersionByType',
 );
 
+// Beyond the catalogue: the order confirmation's pending order and its code sent again.
+export const getPendingOrder = queryCall<'getPendingOrder'>('/renren-fast/alli/pendingOrder');
+export const resendOrderSms = postCall<'resendOrderSms'>('/renren-fast/alli/resendOrderSms');
+
 // Beyond the catalogue: the "消息" tab.
 export const getMessageUnread = queryCall<'getMessageUnread'>('/renren-fast/message/unread');
 export const getMessagePage = queryCall<'getMessagePage'>('/renren-fast/message/page');

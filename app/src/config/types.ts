@@ -22,6 +22,7 @@ export type {
   BankCardRecord,
   WithdrawalRecord,
   WithdrawOutcome,
+  PendingOrder,
   IdCardReading,
   ReleaseRecord,
   MessageRecord,

@@ -3,12 +3,13 @@ import { buildApp, type App } from '../app.js';
 import { testSettings } from '../settings.js';
 import { seed } from './seed.js';
 import { demoAccounts } from '../modules/account/seed.js';
-import type { Paged, PostRecord, TopCommentRecord } from '@motavo/wire';
+import type { ConsoleStats, Paged, PostRecord, TopCommentRecord } from '@motavo/wire';
 import { call } from '../test/content-data.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { paths } from '../settings.js';
 import { consoleDemoAccounts } from '../modules/console/seed.js';
+import { shanghaiDay } from '../time.js';
 
 /** The length in seconds an MP4 states in its movie header (mvhd, version 0). */
 function mp4Duration(bytes: Buffer): number {
@@ -27,6 +28,7 @@ async function counts(app: App) {
     'follows',
     'post_likes',
     'post_collects',
+    'daily_views',
   ] as const;
   const result: Record<string, number> = {};
   for (const table of tables) {
@@ -128,6 +130,23 @@ describe('the demo data', () => {
       const res = await call(app, 'POST', '/console/login', { body: account });
       expect(res.code).toBe(200);
     }
+  });
+
+  it('spreads each post’s views over its days since it was posted, adding up to its count', async () => {
+    const posts = await app.db.selectFrom('posts').select(['id', 'look_count', 'created_at']).execute();
+    const days = await app.db.selectFrom('daily_views').select(['post_id', 'day', 'views']).execute();
+    for (const post of posts) {
+      const mine = days.filter((d) => d.post_id === post.id);
+      expect(mine.reduce((sum, d) => sum + d.views, 0)).toBe(post.look_count);
+      for (const { day } of mine)
+        expect(day >= shanghaiDay(post.created_at) && day <= shanghaiDay(Date.now())).toBe(true);
+    }
+    // The console's week of a publisher is not all zeros.
+    const token = (
+      await call<{ token: string }>(app, 'POST', '/console/login', { body: consoleDemoAccounts.publishers[0] })
+    ).data!.token;
+    const week = (await call<ConsoleStats>(app, 'GET', '/console/stats', { token, query: { days: 7 } })).data!;
+    expect(week.totals.views).toBeGreaterThan(0);
   });
 
   it('changes nothing when seeding again', async () => {

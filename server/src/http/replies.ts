@@ -45,3 +45,24 @@ export function serialiseReply(reply: FastifyReply, payload: unknown): string {
 export function sendSerialised(reply: FastifyReply, text: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(text);
 }
+
+/**
+ * Answers with the reply text kept in the reply cache under `scope` and `key`, or with the one made of what `load`
+ * returns (which the cache then keeps). A kept text is sent at once and nothing is returned; otherwise the
+ * promise of its sending is: what the (not async) handler returns either way.
+ */
+export function sendCachedReply(
+  reply: FastifyReply,
+  scope: string,
+  key: string,
+  pageNum: number,
+  load: () => Promise<unknown>,
+): Promise<void> | undefined {
+  const text = reply.server.replyCache.cached(scope, key, pageNum, async () => serialiseReply(reply, await load()));
+  if (typeof text !== 'string')
+    return text.then((made) => {
+      sendSerialised(reply, made);
+    });
+  sendSerialised(reply, text);
+  return undefined;
+}

@@ -5,13 +5,20 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 /** A request id a proxy or a client may send: short, and of characters that need no escaping in a log. */
 const WELL_FORMED_ID = /^[A-Za-z0-9._:@-]{1,128}$/;
 
+/** This process's part of the ids it makes: random, so that two instances (or two runs) never make the same id. */
+const ID_PREFIX = crypto.randomBytes(8).toString('hex');
+let madeIds = 0;
+
 /**
  * The request's id: a well-formed `X-Request-Id` from the proxy or the client is kept, so one call can be followed
- * through the proxy's log and several instances' logs; otherwise a new random one.
+ * through the proxy's log and several instances' logs; otherwise a new one, the process's random part and a count
+ * (a random id per request costs more than the rest of a cached read's own work).
  */
 export function requestIdOf(request: IncomingMessage): string {
   const given = request.headers['x-request-id'];
-  return typeof given === 'string' && WELL_FORMED_ID.test(given) ? given : crypto.randomUUID();
+  if (typeof given === 'string' && WELL_FORMED_ID.test(given)) return given;
+  madeIds += 1;
+  return `${ID_PREFIX}-${madeIds.toString(36)}`;
 }
 
 /** Told of every answered request: its method, route pattern (undefined when no route matched), status, seconds. */

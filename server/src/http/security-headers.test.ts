@@ -105,21 +105,6 @@ describe('security headers', () => {
     expect(policy(res.headers['content-security-policy'])['frame-ancestors']).toBe("'none'");
   });
 
-  it('are on a reply written straight to the response (a live stream)', async () => {
-    const raw = await buildApp(testSettings());
-    try {
-      raw.get('/raw', (_request, reply) => {
-        reply.raw.writeHead(200, { 'content-type': 'text/event-stream' });
-        reply.raw.end('data: 1\n\n');
-      });
-      const res = await raw.inject({ url: '/raw' });
-      expect(res.headers['x-content-type-options']).toBe('nosniff');
-      expect(policy(res.headers['content-security-policy'])['frame-ancestors']).toBe("'none'");
-    } finally {
-      await raw.close();
-    }
-  });
-
   it('include HSTS when the server is reached over https', async () => {
     const secure = await buildApp(testSettings({ publicOrigin: 'https://api.example.com', hstsMaxAge: 31536000 }));
     try {

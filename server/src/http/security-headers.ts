@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 
@@ -18,8 +17,8 @@ const documentPolicy = (frameAncestors: string) =>
 
 /** The headers every reply gets, by its address: made once at start. */
 export interface SecurityHeaders {
-  /** Sets them on a response (a reply's own header of the same name, set later, still wins). */
-  apply(url: string, raw: ServerResponse): void;
+  /** The headers for a reply to this address (a reply's own header of the same name, set later, still wins). */
+  of(url: string): Readonly<Record<string, string>>;
 }
 
 /**
@@ -34,29 +33,27 @@ export function securityHeaders(settings: Settings): SecurityHeaders {
     'referrer-policy': 'no-referrer',
   };
   if (settings.hstsMaxAge > 0) common['strict-transport-security'] = `max-age=${settings.hstsMaxAge}`;
-  const framed = Object.entries({
+  const framed = Object.freeze({
     ...common,
     'content-security-policy': documentPolicy(["'self'", ...settings.appOrigins].join(' ')),
   });
-  const alone = Object.entries({
+  const alone = Object.freeze({
     ...common,
     'content-security-policy': documentPolicy("'none'"),
     'x-frame-options': 'DENY',
   });
-  return {
-    apply(url, raw) {
-      for (const [name, value] of isFramed(url) ? framed : alone) raw.setHeader(name, value);
-    },
-  };
+  return { of: (url) => (isFramed(url) ? framed : alone) };
 }
 
 /**
- * Sets the headers on each request's response as it comes in: on the raw response, so that a reply written to
- * it directly (the live message stream) carries them too.
+ * Sets the headers on each request's reply as it comes in. On the reply, not on the raw response: Node then
+ * writes all of a reply's headers in one pass, where headers set on the raw response make it check and merge
+ * every later one again. A reply written to the raw response by hand (the live message stream) starts from
+ * `reply.getHeaders()`.
  */
 export function installSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders): void {
   app.addHook('onRequest', (request, reply, done) => {
-    headers.apply(request.url, reply.raw);
+    reply.headers(headers.of(request.url));
     done();
   });
 }

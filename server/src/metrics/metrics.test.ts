@@ -52,7 +52,7 @@ describe('request ids and the request log', () => {
       });
       const id = String(reply.headers['x-request-id']);
       if (kept) expect(id).toBe(given);
-      else expect(id).toMatch(/^[0-9a-f-]{36}$/);
+      else expect(id).toMatch(/^[0-9a-f]{16}-[0-9a-z]+$/);
       ids.add(id);
       // The id names the request's own line.
       expect(lines.filter((l) => l.reqId === id && l.msg === 'request')).toHaveLength(1);

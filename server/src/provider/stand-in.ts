@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { refuse } from '../http/envelope.js';
-import { CodeRefusal, consumeCode, issueCode } from '../sms/codes.js';
+import { CodeRefusal, consumeCode, issueCode, nextCodeAt } from '../sms/codes.js';
 import type { SmsGateway } from '../sms/gateway.js';
 import { bankNameOf, isValidCardNumber, isValidIdNumber, parseYuanToFen } from './checks.js';
 import { isAllowedReturnUrl } from './return-url.js';
@@ -12,6 +12,7 @@ import { loadDataSecret, Sealer } from './sealing.js';
 import type {
   IdentityData,
   PaymentProvider,
+  PendingWithdrawal,
   ProviderAccountState,
   ProviderCard,
   ProviderWithdrawal,
@@ -39,6 +40,8 @@ export interface StandInOptions {
   openingFunds: string;
   /** Folder for the sealed ID photos; never served. */
   privateDir: string;
+  /** How long a number waits between two codes of one purpose (ms). */
+  codeGapMs: number;
 }
 
 /** The stand-in as the settings describe it: its data sealed with the provider data key, its ID photos kept privately. */
@@ -51,6 +54,7 @@ export function standInProvider(settings: Settings, db: Db, sms: SmsGateway): St
     appOrigins: settings.appOrigins,
     openingFunds: settings.providerOpeningFunds,
     privateDir: path.join(settings.uploadDir, 'private', 'idcard'),
+    codeGapMs: settings.smsResendSeconds * 1000,
   });
 }
 
@@ -104,7 +108,7 @@ export class StandInProvider implements PaymentProvider {
       .where('mobile', '=', mobile)
       .executeTakeFirst();
     if (taken) refuse('该手机号已开通钱包账户');
-    await issueCode(this.db, this.options.sms, mobile, 'provider-reg');
+    await issueCode(this.db, this.options.sms, mobile, 'provider-reg', this.options.codeGapMs);
   }
 
   async openAccount(mobile: string, code: string): Promise<number> {
@@ -329,7 +333,7 @@ export class StandInProvider implements PaymentProvider {
           created_at: Date.now(),
         })
         .execute();
-      await issueCode(trx, this.options.sms, mobile, 'bind-card');
+      await issueCode(trx, this.options.sms, mobile, 'bind-card', this.options.codeGapMs);
     });
   }
 
@@ -465,7 +469,7 @@ export class StandInProvider implements PaymentProvider {
         })
         .execute();
       // Last, so that a refused code (too many sent) undoes the whole order.
-      if (confirm) await issueCode(trx, this.options.sms, account.mobile, 'withdraw');
+      if (confirm) await issueCode(trx, this.options.sms, account.mobile, 'withdraw', this.options.codeGapMs);
       return confirm ? 'pending' : 'done';
     });
   }
@@ -483,7 +487,7 @@ export class StandInProvider implements PaymentProvider {
     try {
       await consumeCode(this.db, account.mobile, 'withdraw', code);
     } catch (error) {
-      // A code that has run out cannot be sent again from the app: end the order now rather than hold the money until it lapses.
+      // A code that has run out (or was tried too often) ends the order now rather than hold the money until it lapses.
       if (error instanceof CodeRefusal && error.reason === 'spent') {
         await this.lapse(order.id);
         refuse('验证码已失效，请重新提现');
@@ -506,6 +510,54 @@ export class StandInProvider implements PaymentProvider {
       amountFen: Number(order.amount_fen),
       cardTail: card ? this.options.sealer.open(card.card_sealed).slice(-4) : '',
     };
+  }
+
+  /** The account's pending order, or the refusal that says why there is none. */
+  private async pendingOrder(accountId: number) {
+    await this.lapseOverdue(accountId);
+    const newest = await this.db
+      .selectFrom('provider_orders')
+      // A card is never unbound while its order waits, but a done order's card may be gone.
+      .leftJoin('provider_cards', 'provider_cards.id', 'provider_orders.card_id')
+      .select([
+        'provider_orders.id',
+        'provider_orders.state',
+        'provider_orders.amount_fen',
+        'provider_orders.expires_at',
+        'provider_cards.bank_name',
+        'provider_cards.card_sealed',
+      ])
+      .where('provider_orders.account_id', '=', accountId)
+      .orderBy('provider_orders.created_at', 'desc')
+      .orderBy('provider_orders.id', 'desc')
+      .executeTakeFirst();
+    if (newest?.state === 'lapsed') refuse('订单已超时，请重新提现');
+    if (newest?.state !== 'pending') refuse('没有待确认的提现订单');
+    return newest;
+  }
+
+  private async describePending(accountId: number, mobile: string): Promise<PendingWithdrawal> {
+    const order = await this.pendingOrder(accountId);
+    return {
+      amountFen: Number(order.amount_fen),
+      bankName: order.bank_name ?? '',
+      cardTail: order.card_sealed ? this.options.sealer.open(order.card_sealed).slice(-4) : '',
+      mobile,
+      expiresAt: Number(order.expires_at),
+      nextCodeAt: await nextCodeAt(this.db, mobile, 'withdraw', this.options.codeGapMs),
+    };
+  }
+
+  async pendingWithdrawal(accountId: number): Promise<PendingWithdrawal> {
+    const account = await this.account(accountId);
+    return this.describePending(accountId, account.mobile);
+  }
+
+  async resendWithdrawalCode(accountId: number): Promise<PendingWithdrawal> {
+    const account = await this.account(accountId);
+    await this.pendingOrder(accountId);
+    await issueCode(this.db, this.options.sms, account.mobile, 'withdraw', this.options.codeGapMs);
+    return this.describePending(accountId, account.mobile);
   }
 
   /** Ends a pending order and gives its money back, once. */

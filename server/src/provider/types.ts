@@ -27,6 +27,19 @@ export interface ProviderWithdrawal {
   completedAt: number;
 }
 
+/** A withdrawal that waits for its SMS code. */
+export interface PendingWithdrawal {
+  amountFen: number;
+  bankName: string;
+  /** The last four digits of the card it goes to. */
+  cardTail: string;
+  /** The number the code is sent to, in full: whoever shows it masks it. */
+  mobile: string;
+  /** Epoch milliseconds: when the order lapses, and when another code may be sent. */
+  expiresAt: number;
+  nextCodeAt: number;
+}
+
 export interface PaymentProvider {
   /** Sends a registration code to the number (refuses a number that already has an account). */
   sendRegistrationCode(mobile: string): Promise<void>;
@@ -51,6 +64,13 @@ export interface PaymentProvider {
   withdraw(accountId: number, amountFen: number, cardNumber: string, confirm: boolean): Promise<'done' | 'pending'>;
   /** Confirms the pending withdrawal; answers its amount and the last four digits of its card. */
   confirmWithdrawal(accountId: number, code: string): Promise<{ amountFen: number; cardTail: string }>;
+  /**
+   * The withdrawal waiting for its code. Refuses when there is none: "订单已超时，请重新提现" when the newest order
+   * lapsed, else "没有待确认的提现订单".
+   */
+  pendingWithdrawal(accountId: number): Promise<PendingWithdrawal>;
+  /** Sends the pending withdrawal's code again (a new code; the one before no longer counts), refusing as above. */
+  resendWithdrawalCode(accountId: number): Promise<PendingWithdrawal>;
   /** Gives back the money of withdrawals left unconfirmed too long. */
   lapseOverdue(accountId: number): Promise<void>;
   /** Completed withdrawals, newest first. */

@@ -9,6 +9,7 @@ import {
   messageCalls,
   milesCalls,
   walletCalls,
+  walletOrderCalls,
   type CallName,
 } from '@motavo/wire';
 
@@ -20,7 +21,7 @@ export const areas = [
   { tag: '评论', description: '评论、回复及其点赞', calls: commentCalls },
   { tag: '里程', description: '里程、签到、分享与等级', calls: milesCalls },
   { tag: '邀请', description: '邀请码与邀请人', calls: inviteCalls },
-  { tag: '钱包', description: '开户、实名认证、签约、银行卡与提现', calls: walletCalls },
+  { tag: '钱包', description: '开户、实名认证、签约、银行卡与提现', calls: { ...walletCalls, ...walletOrderCalls } },
   { tag: '应用信息', description: '应用版本', calls: appInfoCalls },
   { tag: '消息', description: '消息页：回复、点赞、新粉丝与通知，未读数与已读', calls: messageCalls },
   {
@@ -165,6 +166,8 @@ export const summaries: Partial<Record<string, string>> = {
   userWithdraw: '申请提现',
   orderConfirm: '确认提现（短信验证码）',
   getAccountList: '提现记录（分页）',
+  getPendingOrder: '待确认的提现订单（金额、到账银行卡尾号、脱敏的接收手机号、可重发倒计时）',
+  resendOrderSms: '重新发送提现确认短信验证码',
   getMessageUnread: '未读消息数（互动、通知，各数到100）',
   getMessagePage: '一类消息的一页（新的在前，before 为上一页最后一条的 cursor）',
   readMessages: '一类消息标为已读（至 upTo）',

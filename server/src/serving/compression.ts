@@ -58,7 +58,8 @@ export function installCompression(app: FastifyInstance): void {
       body = compressors[coding](payload);
     }
     reply.header('content-encoding', coding);
-    reply.removeHeader('content-length');
+    // Only when set: deleting a header that is not there still slows every later header of the reply.
+    if (reply.hasHeader('content-length')) reply.removeHeader('content-length');
     return body;
   }
 }

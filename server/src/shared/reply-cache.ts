@@ -92,8 +92,11 @@ export class ReplyCache {
     });
   }
 
-  /** The value for `key` in the scope (a reply text, a record), from the cache or made by `load` (and then kept). */
-  async cached<T>(scopeName: string, key: string, pageNum: number, load: () => Promise<T>): Promise<T> {
+  /**
+   * The value for `key` in the scope (a reply text, a record): itself when it is kept, so the busiest reads answer
+   * without waiting on a promise; else the promise of what `load` makes (and then keeps).
+   */
+  cached<T>(scopeName: string, key: string, pageNum: number, load: () => Promise<T>): T | Promise<T> {
     if (pageNum > MAX_CACHED_PAGE) return load();
     const scope = this.scopeOf(scopeName);
     const now = Date.now();
@@ -103,6 +106,10 @@ export class ReplyCache {
       return hit.value as T;
     }
     this.tally.misses++;
+    return this.load(scope, key, now, load);
+  }
+
+  private async load<T>(scope: Scope, key: string, now: number, load: () => Promise<T>): Promise<T> {
     // A change while loading leaves this entry with an old version, so it is never stored.
     const version = scope.version;
     const value = await load();

@@ -8,7 +8,8 @@ import type { SmsGateway } from './gateway.js';
 export type CodePurpose = 'login' | 'reset' | 'provider-reg' | 'bind-card' | 'withdraw';
 
 const CODE_TTL_MS = 5 * 60 * 1000;
-const RESEND_GAP_MS = 60 * 1000;
+/** How long a number waits between two codes of one purpose, unless the settings say otherwise (`smsResendSeconds`). */
+export const RESEND_GAP_MS = 60 * 1000;
 const DAILY_LIMIT = 10;
 const MAX_TRIES = 5;
 
@@ -35,8 +36,14 @@ function hashCode(mobile: string, purpose: string, code: string): string {
   return crypto.createHash('sha256').update(`${purpose}:${mobile}:${code}`).digest('hex');
 }
 
-/** Sends a fresh 6-digit code: one per 60 s and 10 a day per number and purpose. */
-export async function issueCode(db: Db, gateway: SmsGateway, mobile: string, purpose: CodePurpose): Promise<void> {
+/** Sends a fresh 6-digit code: one per `gapMs` (60 s) and 10 a day per number and purpose. */
+export async function issueCode(
+  db: Db,
+  gateway: SmsGateway,
+  mobile: string,
+  purpose: CodePurpose,
+  gapMs = RESEND_GAP_MS,
+): Promise<void> {
   const now = Date.now();
   const recent = await db
     .selectFrom('sms_codes')
@@ -46,7 +53,7 @@ export async function issueCode(db: Db, gateway: SmsGateway, mobile: string, pur
     .where('created_at', '>=', shanghaiDayStart(now))
     .orderBy('created_at', 'desc')
     .execute();
-  if (recent.length > 0 && now - Number(recent[0].created_at) < RESEND_GAP_MS) refuse('验证码发送过于频繁，请稍后再试');
+  if (recent.length > 0 && now - Number(recent[0].created_at) < gapMs) refuse('验证码发送过于频繁，请稍后再试');
   if (recent.length >= DAILY_LIMIT) refuse('今日验证码发送次数已达上限，请明天再试');
   // The minute's one code, claimed in one statement: of two requests at the same moment, on any instance, one
   // sends and the other is told to wait.
@@ -57,7 +64,7 @@ export async function issueCode(db: Db, gateway: SmsGateway, mobile: string, pur
       oc
         .columns(['mobile', 'purpose'])
         .doUpdateSet({ last_sent_at: now })
-        .where('sms_send_gates.last_sent_at', '<=', now - RESEND_GAP_MS),
+        .where('sms_send_gates.last_sent_at', '<=', now - gapMs),
     )
     .returning('mobile')
     .executeTakeFirst();
@@ -85,6 +92,17 @@ export async function issueCode(db: Db, gateway: SmsGateway, mobile: string, pur
     })
     .execute();
   await gateway.send(mobile, `【Motavo】${texts[purpose]}${code}，5分钟内有效，请勿泄露给他人。`, code, db);
+}
+
+/** When the number may be sent its next code of `purpose` (epoch ms; in the past when it may now). */
+export async function nextCodeAt(db: Db, mobile: string, purpose: CodePurpose, gapMs = RESEND_GAP_MS): Promise<number> {
+  const gate = await db
+    .selectFrom('sms_send_gates')
+    .select('last_sent_at')
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .executeTakeFirst();
+  return gate ? Number(gate.last_sent_at) + gapMs : 0;
 }
 
 /**

@@ -2,6 +2,8 @@
 export interface EventReader {
   status: number;
   contentType: string;
+  /** Every header of the answer. */
+  headers: Headers;
   /** The next event's data (JSON) for which `accept` holds, within `ms`; events before it are skipped. */
   next<T>(accept?: (data: T) => boolean, ms?: number): Promise<T>;
   close(): void;
@@ -45,6 +47,7 @@ export async function readEvents(url: string, token?: string): Promise<EventRead
   return {
     status: res.status,
     contentType: res.headers.get('content-type') ?? '',
+    headers: res.headers,
     async next<T>(accept: (data: T) => boolean = () => true, ms = 2000) {
       const deadline = Date.now() + ms;
       for (;;) {

@@ -29,6 +29,15 @@ export type SmsCodeOptions = {
     }
 );
 
+/** What a code button says: the seconds left, then "重新获取" once a code was sent (`sent`), else "获取验证码". */
+export function codeButtonLabel(remaining: number, sent: boolean): string {
+  if (remaining > 0) return `${remaining}s后重新获取`;
+  return sent ? '重新获取' : '获取验证码';
+}
+
+/** What a code button says while it asks for a code, once it is sent, and when tapped while its countdown runs. */
+export const CODE_TEXTS = { sending: '正在获取验证码', sent: '验证码已发送', wait: '倒计时结束后再发送' } as const;
+
 /** What the code button shows and does (`SmsCodeFields` draws it). */
 export interface SmsCode {
   /** The countdown's key, also on the button as `data-countdown`. */
@@ -48,18 +57,15 @@ export function useSmsCode(options: SmsCodeOptions): SmsCode {
   const remaining = countdown.remaining;
 
   const canRequest = computed(() => remaining.value === 0);
-  const label = computed(() => {
-    if (remaining.value > 0) return `${remaining.value}s后重新获取`;
-    return countdown.used.value ? '重新获取' : '获取验证码';
-  });
+  const label = computed(() => codeButtonLabel(remaining.value, countdown.used.value));
 
   async function request(): Promise<void> {
     if (!(await options.validatePhone())) return;
     if (!canRequest.value) {
-      void showToast('倒计时结束后再发送', { icon: 'none' });
+      void showToast(CODE_TEXTS.wait, { icon: 'none' });
       return;
     }
-    showLoading('正在获取验证码');
+    showLoading(CODE_TEXTS.sending);
     try {
       const phone = options.phone.value;
       const sent = await ('send' in options
@@ -67,7 +73,7 @@ export function useSmsCode(options: SmsCodeOptions): SmsCode {
         : sendSms({ telephone: phone, type: options.type }, { custom: { auth: false } }));
       if (isPresent(sent)) {
         hideLoading();
-        void showToast('验证码已发送', { icon: 'none' });
+        void showToast(CODE_TEXTS.sent, { icon: 'none' });
         countdown.start(COUNTDOWN_SECONDS);
       }
     } catch {

@@ -10,6 +10,7 @@ import * as m008 from './008_console.js';
 import * as m009 from './009_messages.js';
 import * as m010 from './010_abuse_limits.js';
 import * as m011 from './011_followed_posts_at_read.js';
+import * as m012 from './012_daily_views.js';
 import * as m013 from './013_top_comments_page.js';
 
 /** Numbered migrations, applied in order at start. Never edit one that has landed: add the next. */
@@ -25,5 +26,6 @@ export const migrations: Record<string, Migration> = {
   '009_messages': m009,
   '010_abuse_limits': m010,
   '011_followed_posts_at_read': m011,
+  '012_daily_views': m012,
   '013_top_comments_page': m013,
 };

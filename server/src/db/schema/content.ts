@@ -64,6 +64,13 @@ export interface CommentLikesTable {
   created_at: number;
 }
 
+/** A post's views of one day ("yyyy-MM-dd", China time); a day without a row had none. */
+export interface DailyViewsTable {
+  post_id: number;
+  day: string;
+  views: number;
+}
+
 export interface ContentTables {
   orgs: OrgsTable;
   posts: PostsTable;
@@ -72,4 +79,5 @@ export interface ContentTables {
   post_collects: PostMarkTable;
   comments: CommentsTable;
   comment_likes: CommentLikesTable;
+  daily_views: DailyViewsTable;
 }

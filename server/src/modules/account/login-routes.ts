@@ -42,7 +42,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Before the lookup too: whether a number is registered is not told more often than a code is sent.
       await allowance(db, limits, 'sms', request.ip);
       if (type === '3' && !(await userByMobile(db, telephone))) refuse('该手机号未注册');
-      await issueCode(db, app.sms, telephone, type === '1' ? 'login' : 'reset');
+      await issueCode(db, app.sms, telephone, type === '1' ? 'login' : 'reset', settings.smsResendSeconds * 1000);
       return ok(true);
     },
   });

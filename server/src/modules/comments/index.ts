@@ -3,7 +3,7 @@ import { calls, type PageQuery } from '@motavo/wire';
 import type { FastifyReply } from 'fastify';
 import { apiRoute } from '../../http/api-route.js';
 import { ok, refuse } from '../../http/envelope.js';
-import { sendSerialised, serialiseReply } from '../../http/replies.js';
+import { sendCachedReply } from '../../http/replies.js';
 import { pageOf, pageWindow } from '../../shared/paging.js';
 import { postScope } from '../../shared/reply-cache.js';
 import { recordInteraction } from '../miles/repository.js';
@@ -44,21 +44,16 @@ const comments: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   // Visitors all see the same pages, so theirs are served ready-made from the reply cache.
-  const visitorReply = async (
+  const visitorReply = (
     reply: FastifyReply,
     postId: number,
     key: string,
     pageNum: number,
     load: () => Promise<object>,
-  ) => {
-    const body = await app.replyCache.cached(postScope(postId), key, pageNum, async () =>
-      serialiseReply(reply, ok(await load())),
-    );
-    return sendSerialised(reply, body);
-  };
+  ) => sendCachedReply(reply, postScope(postId), key, pageNum, async () => ok(await load()));
 
   // A page's records are the same for every reader but for their likes, which are asked each time.
-  const recordsOf = <T>(postId: number, key: string, pageNum: number, load: () => Promise<T>): Promise<T> =>
+  const recordsOf = <T>(postId: number, key: string, pageNum: number, load: () => Promise<T>): T | Promise<T> =>
     pagesCached(app.db) ? app.replyCache.cached(postScope(postId), key, pageNum, load) : load();
 
   const topLevel = async (query: PageQuery & { postId: number }, viewerId: number) => {
@@ -75,7 +70,7 @@ const comments: FastifyPluginAsyncTypebox = async (app) => {
   });
   app.route({
     ...apiRoute(calls.getCommentPageNoToken),
-    handler: async (request, reply) => {
+    handler: (request, reply) => {
       const { postId, pageNum = 1, pageSize = 10 } = request.query;
       return visitorReply(reply, postId, `top:${pageNum}:${pageSize}`, pageNum, () => topLevel(request.query, 0));
     },
@@ -97,7 +92,7 @@ const comments: FastifyPluginAsyncTypebox = async (app) => {
   });
   app.route({
     ...apiRoute(calls.getChildCommentPageNoToken),
-    handler: async (request, reply) => {
+    handler: (request, reply) => {
       const { postId, commentId, pageNum = 1, pageSize = 10 } = request.query;
       return visitorReply(reply, postId, `replies:${commentId}:${pageNum}:${pageSize}`, pageNum, () =>
         replies(request.query, 0),

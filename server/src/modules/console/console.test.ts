@@ -21,6 +21,7 @@ import { hashPassword } from '../account/password.js';
 import { recountAll } from '../counters/recount.js';
 import { toggleFollow, toggleMark } from '../actions/repository.js';
 import { createOperator, createPublisher } from './repository.js';
+import { shanghaiDay } from '../../time.js';
 
 const PASSWORD = 'console1';
 const DAY = 24 * 3600 * 1000;
@@ -408,6 +409,60 @@ describe('the console', () => {
       .data!;
     expect(one.series).toHaveLength(30);
     expect(one.totals).toMatchObject({ likes: 1, collects: 1, comments: 1, followers: 0 });
+  });
+
+  it('counts the views read in the app on their China day, per post and over a publisher’s posts', async () => {
+    const stats = async (token: string, days: 7 | 30, postId?: number) =>
+      (await call<ConsoleStats>(app, 'GET', '/console/stats', { token, query: postId ? { days, postId } : { days } }))
+        .data!;
+    const mine = (await save(tokenB, { postType: '0', title: '浏览', cover })).data!.id;
+    const theirs = (await save(tokenA, { postType: '0', title: '别家的浏览', cover })).data!.id;
+    await act(tokenB, 'publish', mine);
+    await act(tokenA, 'publish', theirs);
+    await app.views.flush();
+    const [ownBefore, allBefore] = [await stats(tokenB, 7), await stats(operator, 30)];
+    // Rows the writer left on earlier days: three days ago, and forty (outside both periods).
+    const dayAgo = (n: number) => shanghaiDay(Date.now() - n * DAY);
+    await app.db
+      .insertInto('daily_views')
+      .values([
+        { post_id: mine, day: dayAgo(3), views: 5 },
+        { post_id: mine, day: dayAgo(40), views: 9 },
+      ])
+      .execute();
+    const read = (id: number, token?: string) => call(app, 'GET', '/content/post/getDetails', { token, query: { id } });
+    await read(mine);
+    await read(mine, member.token);
+    await read(mine);
+    await read(theirs);
+    await app.views.flush();
+    expect(
+      await app.db
+        .selectFrom('daily_views')
+        .select(['day', 'views'])
+        .where('post_id', '=', mine)
+        .orderBy('day')
+        .execute(),
+    ).toEqual([
+      { day: dayAgo(40), views: 9 },
+      { day: dayAgo(3), views: 5 },
+      { day: dayAgo(0), views: 3 },
+    ]);
+
+    const week = await stats(tokenB, 7, mine);
+    expect(week.series.map((d) => d.views)).toEqual([0, 0, 0, 5, 0, 0, 3]);
+    expect(week.series[6]!.day).toBe(dayAgo(0));
+    expect(week.totals.views).toBe(8);
+    const month = await stats(tokenB, 30, mine);
+    expect(month.series.map((d) => d.views)).toEqual([...Array(26).fill(0), 5, 0, 0, 3]);
+    expect(month.totals.views).toBe(8);
+    // The publisher's total holds its own posts' views only; the operator's, every publisher's.
+    expect((await stats(tokenB, 7)).totals.views - ownBefore.totals.views).toBe(8);
+    expect((await stats(operator, 30)).series[29]!.views - allBefore.series[29]!.views).toBe(4);
+    expect(await call(app, 'GET', '/console/stats', { token: tokenA, query: { days: 7, postId: mine } })).toEqual({
+      code: 403,
+      msg: '无权操作',
+    });
   });
 
   it('answers a publisher’s own post for editing, as stored', async () => {

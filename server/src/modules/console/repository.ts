@@ -628,8 +628,9 @@ export async function memberExists(db: Db, userId: number): Promise<boolean> {
 // ——— statistics ———
 
 /**
- * Per day of the last `days` days (China time, today included): likes, collections and comments on the scope's
- * posts (or one post) and new followers of its publishers; views are the posts' counts so far.
+ * Per day of the last `days` days (China time, today included): views, likes, collections and comments of the
+ * scope's posts (or one post) and new followers of its publishers. Views are read from their day rows
+ * (`daily_views`); a day without a row had none.
  */
 export async function consoleStats(
   db: Db,
@@ -678,43 +679,34 @@ export async function consoleStats(
             .groupBy(dayOf)
             .execute(),
         );
-  const [likes, collects, comments, followers, views] = await Promise.all([
+  const dayNames = Array.from({ length: days }, (_, i) => shanghaiDay(since + i * DAY));
+  const index = new Map(dayNames.map((day, i) => [day, i]));
+  const views = async () =>
+    (
+      await db
+        .selectFrom('daily_views')
+        .select((eb) => ['day', eb.fn.sum<number>('views').as('n')])
+        .where('post_id', 'in', posts)
+        .where('day', '>=', dayNames[0]!)
+        .groupBy('day')
+        .execute()
+    ).map((row) => ({ day: index.get(row.day) ?? -1, n: Number(row.n) }));
+  const counted = await Promise.all([
+    views(),
     marks('post_likes'),
     marks('post_collects'),
     marks('comments'),
     newFollowers(),
-    db
-      .selectFrom('posts')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('look_count'), eb.val(0)).as('n'))
-      .where('id', 'in', posts)
-      .executeTakeFirstOrThrow(),
   ]);
-  const series = Array.from({ length: days }, (_, i) => ({
-    day: shanghaiDay(since + i * DAY),
-    likes: 0,
-    collects: 0,
-    comments: 0,
-    followers: 0,
-  }));
-  const total = { likes: 0, collects: 0, comments: 0, followers: 0 };
-  for (const [list, key] of [
-    [likes, 'likes'],
-    [collects, 'collects'],
-    [comments, 'comments'],
-    [followers, 'followers'],
-  ] as const) {
-    for (const { day, n } of list) {
+  const keys = ['views', 'likes', 'collects', 'comments', 'followers'] as const;
+  const series = dayNames.map((day) => ({ day, views: 0, likes: 0, collects: 0, comments: 0, followers: 0 }));
+  const totals = { views: 0, likes: 0, collects: 0, comments: 0, followers: 0 };
+  for (const [k, key] of keys.entries()) {
+    for (const { day, n } of counted[k]!) {
       if (day < 0 || day >= days) continue;
-      series[day][key] += n;
-      total[key] += n;
+      series[day]![key] += n;
+      totals[key] += n;
     }
   }
-  return {
-    days,
-    totals: {
-      views: Number(views.n),
-      ...total,
-    },
-    series,
-  };
+  return { days, totals, series };
 }

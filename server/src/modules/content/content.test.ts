@@ -231,33 +231,84 @@ describe('view counts in the database', () => {
       database.remove();
     }
   });
-  it('kept through a failing database are written once it answers, none twice', async () => {
+  it('kept through a failing database are written once it answers, none twice, each on its own day', async () => {
     const app = await buildApp(testSettings());
     try {
       const org = await publisher(app, '车友会');
       const ids = [await post(app, org, { lookCount: 0 }), await post(app, org, { lookCount: 0 })];
-      // The database takes the first statement of a write and fails the next (a write of over 500 posts is
-      // several statements), then fails every write for a while.
+      // The database takes the first write and fails the next (a write of over 500 posts is several), then fails
+      // every write for a while. A write is the posts' update (on PostgreSQL the statement built around it).
       let updates = 0;
       let down = false;
       const failing = app.db.withPlugin({
         transformQuery: (args) => {
-          if (args.node.kind === 'UpdateQueryNode' && (down || ++updates === 2)) throw new Error('connection lost');
-          return args.node;
+          const { node } = args;
+          const write = node.kind === 'UpdateQueryNode' || (node.kind === 'SelectQueryNode' && node.with !== undefined);
+          if (write && (down || ++updates === 2)) throw new Error('connection lost');
+          return node;
         },
         transformResult: async (args) => args.result,
       });
-      const counter = new ViewCounter(failing);
+      let now = Date.UTC(2026, 2, 1, 4); // noon of 1 March in China
+      const counter = new ViewCounter(failing, undefined, undefined, false, () => now);
       const many = Array.from({ length: 600 }, (_, i) => 1_000_000 + i);
       for (const id of [...ids, ...ids, ...many]) await counter.view(id).catch(() => 0);
       await counter.flush();
       down = true;
+      now += DAY;
       await counter.view(ids[0]!);
       await counter.flush();
+      now += DAY;
       down = false;
       await counter.flush();
       const rows = await app.db.selectFrom('posts').select(['id', 'look_count']).where('id', 'in', ids).execute();
       expect(Object.fromEntries(rows.map((r) => [r.id, r.look_count]))).toEqual({ [ids[0]!]: 3, [ids[1]!]: 2 });
+      const days = await app.db
+        .selectFrom('daily_views')
+        .select(['post_id', 'day', 'views'])
+        .orderBy('post_id')
+        .orderBy('day')
+        .execute();
+      expect(days).toEqual([
+        { post_id: ids[0], day: '2026-03-01', views: 2 },
+        { post_id: ids[0], day: '2026-03-02', views: 1 },
+        { post_id: ids[1], day: '2026-03-01', views: 2 },
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['counted and written together', false],
+    ['written at once', true],
+  ])('go to the China day they are counted on, %s', async (_how, writeThrough) => {
+    const app = await buildApp(testSettings());
+    try {
+      const org = await publisher(app, '车友会');
+      const id = await post(app, org, { lookCount: 10 });
+      let now = Date.UTC(2026, 2, 1, 15, 59, 59, 999); // 23:59:59.999 of 1 March in China
+      const counter = new ViewCounter(app.db, undefined, undefined, writeThrough, () => now);
+      expect(await counter.view(id)).toBe(11);
+      now += 1;
+      expect([await counter.view(id), await counter.view(id)]).toEqual([12, 13]);
+      await counter.flush();
+      const days = await app.db
+        .selectFrom('daily_views')
+        .select(['day', 'views'])
+        .where('post_id', '=', id)
+        .orderBy('day')
+        .execute();
+      expect(days).toEqual([
+        { day: '2026-03-01', views: 1 },
+        { day: '2026-03-02', views: 2 },
+      ]);
+      const { look_count } = await app.db
+        .selectFrom('posts')
+        .select('look_count')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(look_count).toBe(13);
     } finally {
       await app.close();
     }

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { calls, type PostDetail } from '@motavo/wire';
 import { apiRoute } from '../../http/api-route.js';
 import { ok, refuse } from '../../http/envelope.js';
-import { sendSerialised, serialiseReply } from '../../http/replies.js';
+import { sendCachedReply } from '../../http/replies.js';
 import { pageOf, pageWindow } from '../../shared/paging.js';
 import { feedScope, postScope } from '../../shared/reply-cache.js';
 import { postFields, postMessages, postsPage, viewerFlags } from './repository.js';
@@ -18,18 +18,13 @@ const content: FastifyPluginAsyncTypebox = async (app) => {
   // Every visitor sees the same feed pages, so they are served ready-made from the reply cache.
   app.route({
     ...apiRoute(calls.getContentPage),
-    handler: async (request, reply) => {
+    // Not async: a kept page is sent without a promise.
+    handler: (request, reply) => {
       const window = pageWindow(request.query);
-      const body = await app.replyCache.cached(
-        feedScope,
-        `${window.current}:${window.size}`,
-        window.current,
-        async () => {
-          const { records, total } = await postsPage(app.db, origin, 'everyone', 0, window);
-          return serialiseReply(reply, ok(pageOf(records, total, window)));
-        },
-      );
-      return sendSerialised(reply, body);
+      return sendCachedReply(reply, feedScope, `${window.current}:${window.size}`, window.current, async () => {
+        const { records, total } = await postsPage(app.db, origin, 'everyone', 0, window);
+        return ok(pageOf(records, total, window));
+      });
     },
   });
 

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js';
 import { insertUser } from '../account/repository.js';
 import { recordInteraction } from '../miles/repository.js';
+import { shanghaiDay, shanghaiDayStart } from '../../time.js';
 import {
   BUSY_THREAD_TITLE,
   busyThread,
@@ -21,7 +22,7 @@ export interface ContentSeedUsers {
 }
 
 /**
- * Publishers, about thirty posts, a busy comment thread and the demo user's
+ * Publishers, about thirty posts with their views per day, a busy comment thread and the demo user's
  * follows, likes and collections. Expects an empty content store; run it in a transaction.
  */
 export async function seedContent(db: Db, users: ContentSeedUsers, now = Date.now()): Promise<void> {
@@ -79,6 +80,7 @@ export async function seedContent(db: Db, users: ContentSeedUsers, now = Date.no
       .executeTakeFirstOrThrow();
     postId.set(p.title, row.id);
     postTime.set(row.id, createdAt);
+    await seedDailyViews(db, row.id, p.lookCount, createdAt, now);
   }
   const idOf = (title: string) => postId.get(title)!;
 
@@ -205,4 +207,20 @@ export async function seedContent(db: Db, users: ContentSeedUsers, now = Date.no
       .values({ user_id: userId, post_id: idOf(title), created_at: Math.round(now - daysAgo * DAY) })
       .execute();
   }
+}
+
+/**
+ * A post's views so far spread over its days since it was posted, most on the first days and fewer each day
+ * after, adding up to its count.
+ */
+async function seedDailyViews(db: Db, postId: number, views: number, createdAt: number, now: number): Promise<void> {
+  const days = Math.round((shanghaiDayStart(now) - shanghaiDayStart(createdAt)) / DAY) + 1;
+  const weights = Array.from({ length: days }, (_, k) => 0.7 ** k);
+  const whole = weights.reduce((a, b) => a + b, 0);
+  const perDay = weights.map((w) => Math.floor((views * w) / whole));
+  perDay[0]! += views - perDay.reduce((a, b) => a + b, 0);
+  const rows = perDay
+    .map((n, k) => ({ post_id: postId, day: shanghaiDay(createdAt + k * DAY), views: n }))
+    .filter((row) => row.views > 0);
+  if (rows.length > 0) await db.insertInto('daily_views').values(rows).execute();
 }

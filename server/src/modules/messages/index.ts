@@ -60,7 +60,7 @@ const messages: FastifyPluginAsyncTypebox = async (app) => {
     schema: { response: { 200: Type.Object({ code: Type.Integer(), msg: Type.String() }) } },
     handler: async (request, reply) => {
       reply.hijack();
-      await streams.open(request.userId, tokenOf(request)!, reply.raw);
+      await streams.open(request.userId, tokenOf(request)!, reply.raw, reply.getHeaders());
     },
   });
 };

@@ -30,6 +30,10 @@ describe('the unread stream', () => {
     const tablet = await readEvents(url, a.token);
     try {
       expect(phone.contentType).toMatch(/^text\/event-stream/);
+      // Written by hand, the stream still carries every reply's security headers and its request id.
+      expect(phone.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(phone.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+      expect(phone.headers.get('x-request-id')).toBeTruthy();
       expect(await phone.next<UnreadCounts>()).toEqual({ interaction: 0, notice: 0, total: 0 });
 
       await call(app, 'POST', '/content/comment', {

@@ -41,14 +41,23 @@ export class UnreadStreams {
     private readonly sessionHolds: (token: string, userId: number) => Promise<boolean>,
   ) {}
 
-  /** Starts a stream on a response whose headers are not sent yet; it ends when the client goes. */
-  async open(userId: number, token: string, raw: ServerResponse): Promise<void> {
+  /**
+   * Starts a stream on a response whose headers are not sent yet, with the reply's headers so far (the security
+   * headers, the request id) and its own; it ends when the client goes.
+   */
+  async open(
+    userId: number,
+    token: string,
+    raw: ServerResponse,
+    headers: Record<string, string | number | string[] | undefined> = {},
+  ): Promise<void> {
     this.listening ??= this.events.listen(MESSAGES_CHANNEL, (payload) => {
       if (payload === null) this.refreshAll();
       else this.schedule(Number(payload));
     });
     await this.listening;
     raw.writeHead(200, {
+      ...headers,
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-store, no-transform',
       // Asks proxies that buffer replies (nginx and its kin) not to hold this one.

@@ -7,6 +7,8 @@ import { allowance } from '../../http/limits.js';
 import { formatFen, isValidCardNumber, isValidIdNumber, parseAmountFen } from '../../provider/checks.js';
 import { isAllowedReturnUrl } from '../../provider/return-url.js';
 import { formatTime } from '../../time.js';
+import { maskMobile } from '../../shared/masks.js';
+import type { PendingWithdrawal } from '../../provider/types.js';
 import { linkProviderAccount, setStatus } from './repository.js';
 import { tell } from '../messages/repository.js';
 import { accountOf, isAt, moveStatusTelling, settle, Status } from './status.js';
@@ -207,6 +209,40 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const order = await provider.confirmWithdrawal(current.provider_account_id, smsCode);
       await tell(db, { kind: 'withdrawSettled', userId: request.userId, data: order });
       return ok(true);
+    },
+  });
+
+  /** The pending order as the confirmation screen shows it: the number masked here, before it leaves. */
+  const orderReply = (order: PendingWithdrawal) => {
+    const now = Date.now();
+    return {
+      money: formatFen(order.amountFen),
+      bankName: order.bankName,
+      cardTail: order.cardTail,
+      maskedMobile: maskMobile(order.mobile),
+      resendIn: Math.max(0, Math.ceil((order.nextCodeAt - now) / 1000)),
+      expireTime: formatTime(order.expiresAt),
+    };
+  };
+
+  app.route({
+    ...apiRoute(calls.getPendingOrder, meQuery),
+    handler: async (request) => {
+      const current = await wallet(request);
+      if (!current.provider_account_id) refuse('没有待确认的提现订单');
+      return ok(orderReply(await provider.pendingWithdrawal(current.provider_account_id)));
+    },
+  });
+
+  app.route({
+    ...apiRoute(calls.resendOrderSms, me),
+    handler: async (request) => {
+      const current = await wallet(request);
+      if (!current.provider_account_id) refuse('没有待确认的提现订单');
+      // Refused before the allowance is touched when there is no order to send for.
+      await provider.pendingWithdrawal(current.provider_account_id);
+      await smsAllowance(request);
+      return ok(orderReply(await provider.resendWithdrawalCode(current.provider_account_id)));
     },
   });
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../app.js';
 import { lastCode, newApp, randomMobile, userWithSession } from '../../test/helpers.js';
+import type { OutboxGateway } from '../../sms/gateway.js';
 import { withLuhnDigit } from '../../provider/checks.js';
 import { seedWallet, DEMO_CARDS } from './seed.js';
 import {
@@ -59,6 +60,8 @@ describe('who may call the wallet', () => {
     ['alli/getCanReceiveMoney', 'GET', {}],
     ['alli/userWithdraw', 'POST', { money: '50', bankcard: '6222020000000000' }],
     ['alli/orderConfirm', 'POST', { smsCode: '123456' }],
+    ['alli/pendingOrder', 'GET', {}],
+    ['alli/resendOrderSms', 'POST', {}],
     ['alli/getAccountList', 'GET', { type: 1 }],
   ];
 
@@ -96,6 +99,7 @@ describe('who may call the wallet', () => {
       ['alli/applyBindBankCard', { mobile: randomMobile(), bankcard: cardNumber(), userId }, '请先完成签约'],
       ['alli/userWithdraw', { money: '50', bankcard: cardNumber(), userId }, '请先完成钱包开通并绑定银行卡'],
       ['alli/orderConfirm', { smsCode: '123456', userId }, '没有待确认的提现订单'],
+      ['alli/resendOrderSms', { userId }, '没有待确认的提现订单'],
     ];
     for (const [route, body, msg] of expectations)
       expect(await call(app, user, 'POST', route, body), route).toEqual({ code: 500, msg });
@@ -470,7 +474,7 @@ describe('withdrawals', () => {
     expect(await records(user)).toEqual([]);
   });
 
-  it('ends the order at once when its code has run out, since the app cannot ask for another', async () => {
+  it('ends the order at once when a code that has run out is entered', async () => {
     const user = await walletUser(app);
     const [card] = await onboard(app, user, '1');
     await call(app, user, 'POST', 'alli/userWithdraw', { money: '1000', bankcard: card, userId: user.userId });
@@ -489,6 +493,101 @@ describe('withdrawals', () => {
       code: 500,
       msg: expect.stringMatching(/^参数错误：/),
     });
+  });
+});
+
+describe('the order waiting for its code', () => {
+  const pending = (user: WalletUser) => call(app, user, 'GET', 'alli/pendingOrder', { userId: user.userId });
+  const resend = (user: WalletUser) => call(app, user, 'POST', 'alli/resendOrderSms', { userId: user.userId });
+  const confirm = (user: WalletUser, smsCode: string) =>
+    call(app, user, 'POST', 'alli/orderConfirm', { smsCode, userId: user.userId });
+  const sent = async (user: WalletUser) => (await (app.sms as OutboxGateway).list(user.walletMobile)).length;
+
+  /** A ready wallet with a withdrawal of 1000 元 waiting for its code. */
+  async function waiting() {
+    const user = await walletUser(app);
+    const [card] = await onboard(app, user, '1');
+    const placed = await call(app, user, 'POST', 'alli/userWithdraw', {
+      money: '1000',
+      bankcard: card,
+      userId: user.userId,
+    });
+    expect(placed.data).toBe('OK-MSG');
+    return { user, card };
+  }
+
+  it('shows its amount, bank and card tail, and the number the code went to masked', async () => {
+    const { user, card } = await waiting();
+    const reply = await pending(user);
+    expect(reply).toEqual({
+      code: 200,
+      msg: 'success',
+      data: {
+        money: '1000.00',
+        bankName: '中国工商银行',
+        cardTail: card.slice(-4),
+        maskedMobile: `${user.walletMobile.slice(0, 3)}****${user.walletMobile.slice(-4)}`,
+        resendIn: 60,
+        expireTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      },
+    });
+    // Neither the whole number nor the whole card leaves the server.
+    expect(JSON.stringify(reply)).not.toContain(user.walletMobile);
+    expect(JSON.stringify(reply)).not.toContain(card.slice(0, -4));
+
+    expect(await confirm(user, (await lastCode(app, user.walletMobile))!)).toMatchObject({ code: 200 });
+    expect(await pending(user)).toEqual({ code: 500, msg: '没有待确认的提现订单' });
+    expect(await resend(user)).toEqual({ code: 500, msg: '没有待确认的提现订单' });
+  });
+
+  it('sends a new code once the minute is over, and only the new one confirms', async () => {
+    const { user } = await waiting();
+    const first = (await lastCode(app, user.walletMobile))!;
+    const before = await sent(user);
+    later(30_000);
+    expect((await pending(user)).data).toMatchObject({ resendIn: 30 });
+    expect(await resend(user)).toEqual({ code: 500, msg: '验证码发送过于频繁，请稍后再试' });
+    expect(await sent(user)).toBe(before);
+
+    later(31_000);
+    expect(await resend(user)).toMatchObject({ code: 200, data: { money: '1000.00', resendIn: 60 } });
+    expect(await sent(user)).toBe(before + 1);
+    const second = (await lastCode(app, user.walletMobile))!;
+    expect((await (app.sms as OutboxGateway).list(user.walletMobile))[0].text).toContain('确认提现');
+    if (second !== first) expect(await confirm(user, first)).toEqual({ code: 500, msg: '验证码错误' });
+    expect(await confirm(user, second)).toMatchObject({ code: 200 });
+    expect(await records(user)).toEqual([{ money: '1000.00', time: expect.any(String) }]);
+  });
+
+  it('refuses both once the order has lapsed, and sends nothing', async () => {
+    const { user } = await waiting();
+    const before = await sent(user);
+    later(10 * 60 * 1000 + 1);
+    expect(await pending(user)).toEqual({ code: 500, msg: '订单已超时，请重新提现' });
+    expect(await resend(user)).toEqual({ code: 500, msg: '订单已超时，请重新提现' });
+    expect(await sent(user)).toBe(before);
+    expect(await money(user)).toBe('1288.00');
+  });
+
+  it('counts a resend against the wallet codes a member may ask for', async () => {
+    const limited = await newApp({
+      withdrawConfirmThreshold: 1000,
+      uploadDir,
+      limits: { ...app.settings.limits, smsPerAccount: { count: 4, windowMs: 3_600_000 } },
+    });
+    try {
+      const user = await walletUser(limited);
+      // Registration and the card each took one code, the withdrawal a third.
+      const [card] = await onboard(limited, user, '1');
+      await call(limited, user, 'POST', 'alli/userWithdraw', { money: '1000', bankcard: card, userId: user.userId });
+      later(61_000);
+      const again = () => call(limited, user, 'POST', 'alli/resendOrderSms', { userId: user.userId });
+      expect(await again()).toMatchObject({ code: 200 });
+      later(61_000);
+      expect(await again()).toEqual({ code: 500, msg: '操作过于频繁，请稍后再试' });
+    } finally {
+      await limited.close();
+    }
   });
 });
 

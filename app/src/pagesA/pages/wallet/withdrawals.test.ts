@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { config } from '@/config';
 import { EVENTS, ROUTES } from '@/constants';
@@ -16,6 +16,8 @@ const CARDS = 'GET /renren-fast/alli/getBindBankcardList';
 const MONEY = 'GET /renren-fast/alli/getCanReceiveMoney';
 const WITHDRAW = 'POST /renren-fast/alli/userWithdraw';
 const CONFIRM = 'POST /renren-fast/alli/orderConfirm';
+const PENDING = 'GET /renren-fast/alli/pendingOrder';
+const RESEND = 'POST /renren-fast/alli/resendOrderSms';
 
 const ICBC = { bankName: '中国工商银行', bankcard: '6222020200112233445' };
 const CCB = { bankName: '中国建设银行', bankcard: '4367420011223344556' };
@@ -199,6 +201,20 @@ describe('the withdrawal screen', () => {
     expect(platform.navigations.map((n) => [n.kind, n.path])).toEqual(opened.map((path) => ['navigateTo', path]));
   });
 
+  it("hands the order to the confirmation with the card's last four digits only", async () => {
+    server.on(WITHDRAW, reply.ok('OK-MSG'));
+    const screen = await openScreen();
+    await screen.enter('1200');
+    await screen.withdraw();
+    const [opened] = platform.navigations;
+    expect(JSON.parse(String(opened.query?.order))).toEqual({
+      money: '1200',
+      bankName: '中国工商银行',
+      cardTail: '3445',
+    });
+    expect(opened.url).not.toContain(ICBC.bankcard.slice(0, -4));
+  });
+
   it('sends one withdrawal however often "提现" is tapped before the reply', async () => {
     const answer = heldReply(reply.ok('OK'));
     server.on(WITHDRAW, answer.handler);
@@ -283,11 +299,116 @@ describe('the withdrawal screen', () => {
 });
 
 describe('confirming a withdrawal', () => {
-  async function openConfirm() {
+  const ORDER = {
+    money: '1200.50',
+    bankName: '中国建设银行',
+    cardTail: '4556',
+    maskedMobile: '138****8000',
+    resendIn: 60,
+    expireTime: '2026-01-05 10:10:00',
+  };
+
+  /** The confirmation as the withdrawal opens it (`order` handed over), or as a reload opens it (none). */
+  beforeEach(() => void server.on(PENDING, reply.ok(ORDER)));
+
+  async function openConfirm(query: Record<string, string> = {}) {
     loginAs({ userId: 42 });
-    const page = await mountPage(OrderConfirm, { path: ROUTES.walletOrderConfirm });
-    return { ...page, enter: (code: string) => fill(page.wrapper, '请输入验证码', code) };
+    const page = await mountPage(OrderConfirm, { path: ROUTES.walletOrderConfirm, query });
+    const { wrapper } = page;
+    const row = (name: string) => {
+      const value = wrapper.find(`[data-test=${name}] .van-cell__value`);
+      return { text: () => (value.exists() ? value.text() : '') };
+    };
+    return {
+      ...page,
+      enter: (code: string) => fill(wrapper, '请输入验证码', code),
+      shown: () => ({ amount: row('amount').text(), card: row('card').text(), mobile: row('mobile').text() }),
+      label: () => wrapper.get('[data-countdown="order-confirm/withdrawal"]').text(),
+      resend: async () => {
+        await wrapper.get('[data-countdown="order-confirm/withdrawal"]').trigger('click');
+        await flushPromises();
+      },
+    };
   }
+
+  it('shows the order the withdrawal handed over at once, and the masked number once the server answers', async () => {
+    const answer = heldReply(reply.ok({ ...ORDER, money: '1000.00', cardTail: '3445', bankName: '中国工商银行' }));
+    server.on(PENDING, answer.handler);
+    const order = JSON.stringify({ money: '1000', bankName: '中国工商银行', cardTail: '3445' });
+    const screen = await openConfirm({ order });
+    expect(screen.shown()).toEqual({ amount: '1000.0元', card: '中国工商银行  ****3445', mobile: '' });
+    expect(screen.label()).toBe('60s后重新获取');
+
+    answer.release();
+    await flushPromises();
+    expect(screen.shown()).toEqual({ amount: '1000.0元', card: '中国工商银行  ****3445', mobile: '138****8000' });
+    expect(server.sent(PENDING).map((r) => r.query)).toEqual([{ userId: '42' }]);
+  });
+
+  it('after a reload shows the order as the server has it, counting down what is left of its minute', async () => {
+    server.on(PENDING, reply.ok({ ...ORDER, resendIn: 35 }));
+    const screen = await openConfirm();
+    expect(screen.shown()).toEqual({ amount: '1200.5元', card: '中国建设银行  ****4556', mobile: '138****8000' });
+    expect(screen.label()).toBe('35s后重新获取');
+  });
+
+  it.each([
+    ['there is none', '没有待确认的提现订单'],
+    ['it has lapsed', '订单已超时，请重新提现'],
+  ])('says so and leads back when %s', async (_case, msg) => {
+    server.on(PENDING, reply.fail(msg));
+    const screen = await openConfirm();
+    expect(screen.wrapper.get('[role=alert]').text()).toContain(msg);
+    expect(screen.wrapper.find('input').exists()).toBe(false);
+    expect(platform.toasts).toEqual([]);
+    await tap(screen.wrapper, '返回');
+    expect(platform.navigations.map((n) => n.kind)).toEqual(['navigateBack']);
+  });
+
+  it('shows "重新加载" when the order never arrives, and keeps the code field', async () => {
+    server.on(PENDING, networkError());
+    const screen = await openConfirm();
+    expect(screen.wrapper.get('[role=alert]').text()).toContain('网络异常，请稍后再试');
+    expect(screen.wrapper.find('input[placeholder="请输入验证码"]').exists()).toBe(true);
+
+    server.on(PENDING, reply.ok(ORDER));
+    await tap(screen.wrapper, '重新加载');
+    expect(screen.shown().mobile).toBe('138****8000');
+    expect(screen.wrapper.find('[role=alert]').exists()).toBe(false);
+  });
+
+  it('sends the code again only once the countdown is over, then counts down anew', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      server.on(PENDING, reply.ok({ ...ORDER, resendIn: 2 })).on(RESEND, reply.ok(ORDER));
+      const screen = await openConfirm();
+      expect(screen.label()).toBe('2s后重新获取');
+      await screen.resend();
+      expect(platform.toasts).toEqual(['倒计时结束后再发送']);
+      expect(server.sent(RESEND)).toEqual([]);
+
+      vi.advanceTimersByTime(2000);
+      await flushPromises();
+      expect(screen.label()).toBe('重新获取');
+      await screen.resend();
+      expect(server.sent(RESEND).map((r) => r.body)).toEqual([{ userId: 42 }]);
+      expect(platform.toasts).toEqual(['倒计时结束后再发送', '验证码已发送']);
+      expect(screen.label()).toBe('60s后重新获取');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['never reaches the server', networkError(), '网络异常，请稍后再试'],
+    ['is refused', reply.fail('今日验证码发送次数已达上限，请明天再试'), '今日验证码发送次数已达上限，请明天再试'],
+  ])('says on the screen when the resend %s, and keeps the countdown over', async (_case, answer, text) => {
+    server.on(PENDING, reply.ok({ ...ORDER, resendIn: 0 })).on(RESEND, answer);
+    const screen = await openConfirm();
+    await screen.resend();
+    expect(screen.wrapper.get('.order-confirm__failure').text()).toBe(text);
+    expect(screen.label()).toBe('重新获取');
+  });
 
   it.each([
     ['no code', '', ['请输入验证码']],
@@ -299,7 +420,7 @@ describe('confirming a withdrawal', () => {
     await enter(code);
     await tap(wrapper, '提交');
     expect(fieldErrors(wrapper)).toEqual(messages);
-    expect(server.requests).toEqual([]);
+    expect(server.sent(CONFIRM)).toEqual([]);
   });
 
   it('sends the code once and replaces itself with the success screen', async () => {
@@ -321,7 +442,7 @@ describe('confirming a withdrawal', () => {
     const { wrapper, enter } = await openConfirm();
     await enter('246810');
     await tap(wrapper, '提交');
-    expect(wrapper.get('[role=alert]').text()).toBe('网络异常，请稍后再试');
+    expect(wrapper.get('.order-confirm__failure').text()).toBe('网络异常，请稍后再试');
     expect(platform.navigations).toEqual([]);
   });
 

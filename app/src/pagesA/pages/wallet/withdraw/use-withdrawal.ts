@@ -9,6 +9,8 @@ import { money as oneDecimal } from '@/utils/format';
 import { holdUntilSettled } from '@/utils/throttle';
 import { memberId } from '@/config/member';
 import { cardTail, useBoundCards, type CardEntry } from '../cards/bank-cards';
+import { objectToUrlParams } from '@/utils/query';
+import { orderHandOverText } from './use-order-confirm';
 import { useFormCheck } from '@/components/form/use-form-check';
 import { AMOUNT_PATTERN, MIN_WITHDRAWAL_YUAN as MIN_WITHDRAWAL } from '@motavo/wire/rules';
 
@@ -141,7 +143,15 @@ export function useWithdrawal() {
     }
     if (reply === 'OK' || reply === 'OK-MSG') amountSpent = true;
     if (reply === 'OK') await navigateTo(ROUTES.walletWithdrawalsSuccess);
-    else if (reply === 'OK-MSG') await navigateTo(ROUTES.walletOrderConfirm);
+    else if (reply === 'OK-MSG') {
+      // The order shows at once on the confirmation; only the card's last four go with it, never in the address.
+      const order = orderHandOverText({
+        money: money.value,
+        bankName: card.bankName,
+        cardTail: cardTail(card.bankNum),
+      });
+      await navigateTo(`${ROUTES.walletOrderConfirm}?${objectToUrlParams({ order }, true)}`);
+    }
   });
 
   function openRecords(): void {
