@@ -47,7 +47,8 @@ const usage = `npm run bench:scale -- [options]
   --noise-ms MS         p50 growth smaller than this is not counted (default 0.5)
   --cache-dir DIR       where filled databases are kept (default: the OS temp dir, motavo-scale)
   --refill              fill again even when the cache has the database
-  --fill-only           only make sure the filled databases are there, print their paths
+  --fill-only           only make sure the filled databases (with --postgres: clusters) are
+                        there, print their paths
   --json FILE           also write the figures as JSON
   --explain             no load: one request per call, each SQL statement it ran with its time
                         and query plan (use with --sizes L, or M for a quick look)
@@ -899,7 +900,9 @@ async function main(): Promise<number> {
   const opts = options();
   if (opts.fillOnly) {
     for (const size of opts.sizes.filter((s): s is SizeName => s in sizes)) {
-      const { file, manifest } = await ensureFilled(size, opts.cacheDir, opts.refill);
+      const { file, manifest } = opts.postgres
+        ? await ensurePostgresFilled(size, opts.cacheDir, opts.refill).then((f) => ({ ...f, file: f.folder }))
+        : await ensureFilled(size, opts.cacheDir, opts.refill);
       line(`${size}: ${file} (busy post ${manifest.busyPost}, hot comment ${manifest.hotComment})`);
     }
     return 0;
