@@ -3,7 +3,7 @@ import { calls, type Calls, type PostRecord } from '@motavo/wire';
 import { apiRoute } from '../../http/api-route.js';
 import { ok, refuse } from '../../http/envelope.js';
 import { pageOf, pageWindow, type PageWindow } from '../../shared/paging.js';
-import { recordInteraction } from '../miles/repository.js';
+import { storeInteraction } from '../miles/repository.js';
 import { postAuthor, postMessages, postsPage } from '../content/repository.js';
 import { counters, markedPosts, people, toggleFollow, toggleMark, userExists } from './repository.js';
 
@@ -26,8 +26,9 @@ const actions: FastifyPluginAsyncTypebox = async (app) => {
       const userId = request.userId;
       await db.transaction().execute(async (trx) => {
         const authorId = (await postAuthor(trx, tzId)) ?? refuse(postMessages.notFound);
-        const liked = await toggleMark(trx, 'post_likes', userId, { id: tzId, authorId }, Date.now());
-        if (liked) await recordInteraction(trx, { userId, kind: 'like', postId: tzId, refId: tzId });
+        await toggleMark(trx, 'post_likes', userId, { id: tzId, authorId }, Date.now(), async (liked) =>
+          liked ? storeInteraction(trx, { userId, kind: 'like', postId: tzId, refId: tzId }) : [],
+        );
       });
       return ok(null);
     },

@@ -4,13 +4,16 @@ import type { PageWindow } from '../../shared/paging.js';
 import { DEFAULT_AVATAR, publicUrl } from '../../shared/public-url.js';
 import { postRecordsOf } from '../content/repository.js';
 import { tell, untell } from '../messages/repository.js';
-import { allUsersFilled, bumpUsers, countFollow, countersOr } from '../counters/repository.js';
+import { allUsersFilled, bumpUsers, countFollow, countersOr, type UserDeltas } from '../counters/repository.js';
 
 export type PostMark = 'post_likes' | 'post_collects';
 
 /**
  * Sets the mark when absent and removes it when present; true when it is now set. The post must be a
  * published post of `authorId`. A like counts for the liker and for the author; a collection for the collector.
+ * `then` writes what else the toggle brings (an interaction) and answers its counter changes: they go into the
+ * same last statement, every counter row of the transaction taken at once, in user order, and held only from there
+ * to the commit (a popular author's row is one that every like of their posts waits for).
  */
 export async function toggleMark(
   db: Db,
@@ -18,6 +21,7 @@ export async function toggleMark(
   userId: number,
   post: { id: number; authorId: number },
   now: number,
+  then?: (set: boolean) => Promise<[number, UserDeltas][]>,
 ): Promise<boolean> {
   const removed = await db
     .deleteFrom(table)
@@ -35,17 +39,17 @@ export async function toggleMark(
         .executeTakeFirst()
         .then((added) => Number(added.numInsertedOrUpdatedRows ?? 0) > 0)
     : true;
-  if (!changed) return set;
+  const more = then ? await then(set) : [];
   const sign = set ? 1 : -1;
-  await bumpUsers(
-    db,
-    table === 'post_likes'
+  const own: [number, UserDeltas][] = !changed
+    ? []
+    : table === 'post_likes'
       ? [
           [userId, { likes: sign }],
           [post.authorId, { likes_received: sign }],
         ]
-      : [[userId, { collects: sign }]],
-  );
+      : [[userId, { collects: sign }]];
+  await bumpUsers(db, [...own, ...more]);
   return set;
 }
 

@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.js';
 import { formatTime } from '../../time.js';
 import type { PageWindow } from '../../shared/paging.js';
 import { inTransaction } from '../../shared/transaction.js';
-import { bumpUsers, countersOr } from '../counters/repository.js';
+import { bumpUsers, countersOr, type UserDeltas } from '../counters/repository.js';
 
 export const MILEAGE_TYPE = { like: 1, comment: 2, share: 3, withdrawal: 4, signIn: 5 } as const;
 
@@ -110,30 +110,34 @@ export const interactionRewards: Record<InteractionKind, { type: number; score: 
  * Idempotent for the same kind and refId. Call it inside the caller's transaction when it has one.
  */
 export async function recordInteraction(db: Db, interaction: Interaction): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    const now = Date.now();
-    const { userId, kind, postId, refId } = interaction;
-    const inserted = await trx
-      .insertInto('interactions')
-      .values({ user_id: userId, kind, post_id: postId, ref_id: refId, created_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'kind', 'ref_id']).doNothing())
-      .executeTakeFirst();
-    if (!Number(inserted.numInsertedOrUpdatedRows)) return;
-    const reward = interactionRewards[kind];
-    // The unique index on (user, type, post) keeps the reward to one per post, also under races.
-    const paid =
-      reward && postId !== null
-        ? await trx
-            .insertInto('mileage_records')
-            .values({ user_id: userId, type: reward.type, score: reward.score, post_id: postId, created_at: now })
-            .onConflict((oc) => oc.columns(['user_id', 'type', 'post_id']).doNothing())
-            .executeTakeFirst()
-        : undefined;
-    const rewarded = reward && paid && Number(paid.numInsertedOrUpdatedRows) > 0;
-    await bumpUsers(trx, [
-      [userId, rewarded ? { interactions: 1, miles: reward.score, mileage_records: 1 } : { interactions: 1 }],
-    ]);
-  });
+  await inTransaction(db, async (trx) => bumpUsers(trx, await storeInteraction(trx, interaction)));
+}
+
+/**
+ * The rows of `recordInteraction` without its counter update, which it answers instead: for a caller that writes
+ * all the counter changes of its transaction in one statement at the end (run it in that transaction).
+ */
+export async function storeInteraction(trx: Db, interaction: Interaction): Promise<[number, UserDeltas][]> {
+  const now = Date.now();
+  const { userId, kind, postId, refId } = interaction;
+  const inserted = await trx
+    .insertInto('interactions')
+    .values({ user_id: userId, kind, post_id: postId, ref_id: refId, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'kind', 'ref_id']).doNothing())
+    .executeTakeFirst();
+  if (!Number(inserted.numInsertedOrUpdatedRows)) return [];
+  const reward = interactionRewards[kind];
+  // The unique index on (user, type, post) keeps the reward to one per post, also under races.
+  const paid =
+    reward && postId !== null
+      ? await trx
+          .insertInto('mileage_records')
+          .values({ user_id: userId, type: reward.type, score: reward.score, post_id: postId, created_at: now })
+          .onConflict((oc) => oc.columns(['user_id', 'type', 'post_id']).doNothing())
+          .executeTakeFirst()
+      : undefined;
+  const rewarded = reward && paid && Number(paid.numInsertedOrUpdatedRows) > 0;
+  return [[userId, rewarded ? { interactions: 1, miles: reward.score, mileage_records: 1 } : { interactions: 1 }]];
 }
 
 /** The number of interactions recorded for the user: what the level follows. */
