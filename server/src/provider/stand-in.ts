@@ -536,8 +536,10 @@ export class StandInProvider implements PaymentProvider {
     return newest;
   }
 
-  private async describePending(accountId: number, mobile: string): Promise<PendingWithdrawal> {
-    const order = await this.pendingOrder(accountId);
+  private async describePending(
+    order: Awaited<ReturnType<StandInProvider['pendingOrder']>>,
+    mobile: string,
+  ): Promise<PendingWithdrawal> {
     return {
       amountFen: Number(order.amount_fen),
       bankName: order.bank_name ?? '',
@@ -550,14 +552,14 @@ export class StandInProvider implements PaymentProvider {
 
   async pendingWithdrawal(accountId: number): Promise<PendingWithdrawal> {
     const account = await this.account(accountId);
-    return this.describePending(accountId, account.mobile);
+    return this.describePending(await this.pendingOrder(accountId), account.mobile);
   }
 
   async resendWithdrawalCode(accountId: number): Promise<PendingWithdrawal> {
     const account = await this.account(accountId);
-    await this.pendingOrder(accountId);
+    const order = await this.pendingOrder(accountId);
     await issueCode(this.db, this.options.sms, account.mobile, 'withdraw', this.options.codeGapMs);
-    return this.describePending(accountId, account.mobile);
+    return this.describePending(order, account.mobile);
   }
 
   /** Ends a pending order and gives its money back, once. */
